@@ -1,0 +1,4 @@
+// `npm run bench`: every benchmark of the project, one after another, figures to stdout.
+import { run as initialSize } from './initial-size.mjs';
+
+initialSize();

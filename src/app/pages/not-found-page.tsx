@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppButton } from '../shell/controls/app-button';
+import { Illustration } from '../shell/controls/illustration';
+import { useTranslate } from '../shell/i18n/use-translate';
+import { navigateTo } from '../shell/navigation/navigate';
+import { usePageContext } from '../shell/navigation/page-context';
+
+export function NotFoundPage() {
+  const translate = useTranslate();
+  const context = usePageContext();
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <Illustration asset="assets/svg/404.svg" widthFactor={0.8} />
+      <AppButton
+        color={red[500]}
+        margin={3}
+        icon={<ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
+        label={<Typography sx={{ fontWeight: 'bold' }}>{translate('404.go_home')}</Typography>}
+        onClick={() => void navigateTo(context, '/')}
+      />
+    </Box>
+  );
+}

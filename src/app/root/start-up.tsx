@@ -1,0 +1,44 @@
+// Start-up runs its steps strictly one after another, each awaited. A packaging fault (a
+// missing or malformed configuration) stops it before any page exists; the caller reports it.
+import { createRoot } from 'react-dom/client';
+import { assetBundle, type AssetBundle } from '../../platform/assets';
+import { applyLoadingOverlayStyle } from '../../feedback/loading-overlay';
+import { AppConfig } from '../shell/config/app-config';
+import { LanguageCatalog } from '../shell/i18n/language-catalog';
+import { initTranslation } from '../shell/i18n/translation';
+import { connectBrowserBack } from '../shell/navigation/browser-back';
+import { registerRoutes } from '../shell/navigation/page-stack';
+import { PreferenceStore } from '../shell/preferences/preference-store';
+import { serviceRegistry } from '../shell/registry/service-registry';
+import { ThemeCatalog } from '../shell/theme/theme-catalog';
+import { AppRoot } from './app-root';
+import { appRoutes } from './app-routes';
+import { StartupFaultBoundary } from './startup-fault';
+
+export async function startApp(container: HTMLElement, assets: AssetBundle = assetBundle) {
+  const translation = await initTranslation({
+    assets,
+    preferences: await PreferenceStore.open(),
+    deviceLanguages: navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+  });
+
+  const config = new AppConfig();
+  await config.load(assets);
+  const registry = serviceRegistry();
+  registry.registerLazySingleton(AppConfig, () => config);
+
+  const preferences = await PreferenceStore.open();
+  registry.registerLazySingleton(PreferenceStore, () => preferences);
+  registry.registerLazySingleton(ThemeCatalog, () => new ThemeCatalog());
+  registry.registerLazySingleton(LanguageCatalog, () => new LanguageCatalog());
+
+  applyLoadingOverlayStyle();
+
+  registerRoutes(appRoutes);
+  connectBrowserBack();
+  createRoot(container).render(
+    <StartupFaultBoundary>
+      <AppRoot translation={translation} />
+    </StartupFaultBoundary>,
+  );
+}

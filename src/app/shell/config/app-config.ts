@@ -1,0 +1,56 @@
+// The configuration packaged as "assets/config.json". It is read once at start-up; a missing or
+// malformed file is a packaging fault, reported by start-up, not recovered from.
+import type { AssetBundle } from '../../../platform/assets/asset-bundle';
+
+export const configPath = 'assets/config.json';
+const apiBaseUrlKey = 'prod';
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+export class AppConfig {
+  private values: Record<string, unknown> = {};
+
+  async load(assets: AssetBundle): Promise<void> {
+    let text: string;
+    try {
+      text = await assets.readText(configPath);
+    } catch (error) {
+      throw new ConfigError(`${configPath} is missing: ${describe(error)}`);
+    }
+    this.values = AppConfig.parse(text);
+  }
+
+  static parse(text: string): Record<string, unknown> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      throw new ConfigError(`${configPath} is not valid JSON: ${describe(error)}`);
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new ConfigError(`${configPath} must hold one JSON object`);
+    }
+    return decoded as Record<string, unknown>;
+  }
+
+  static fromValues(values: Record<string, unknown>): AppConfig {
+    const config = new AppConfig();
+    config.values = { ...values };
+    return config;
+  }
+
+  /** The web service's base address; not cached, so each caller sees the loaded value. */
+  apiBaseUrl(): string {
+    const value = this.values[apiBaseUrlKey];
+    if (typeof value !== 'string') {
+      throw new ConfigError(`${configPath} has no text under "${apiBaseUrlKey}"`);
+    }
+    return value;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

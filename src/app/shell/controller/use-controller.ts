@@ -1,0 +1,38 @@
+// A page owns its controller: made on mount, closed on unmount. The page listens with one
+// listener, subscribed before any event the page sends from its own effects.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { StateListener } from './controller';
+
+/** What a page reads of a controller: its state and its emissions. */
+export interface StateSource<S> {
+  readonly state: S;
+  listen(listener: StateListener<S>): () => void;
+}
+
+export function useController<C extends { close(): void }>(create: () => C): C {
+  const [controller] = useState(create);
+  useEffect(() => () => controller.close(), [controller]);
+  return controller;
+}
+
+/** Subscribes `listener` for the component's life; the latest listener is always the one called. */
+export function useControllerListener<S extends { readonly kind: string }>(
+  controller: StateSource<S>,
+  listener: StateListener<S>,
+): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => controller.listen((state) => latest.current(state)), [controller]);
+}
+
+/** The controller's current state, re-rendering on every emission. */
+export function useControllerState<S extends { readonly kind: string }>(
+  controller: StateSource<S>,
+): S {
+  return useSyncExternalStore(
+    (onChange) => controller.listen(onChange),
+    () => controller.state,
+  );
+}

@@ -1,0 +1,236 @@
+// One overlay for the whole app, hidden, busy or toast. The latest call decides what shows: every
+// call cancels a pending toast self-hide, so an old toast's timer never hides what came after it.
+// While anything shows, the screen beneath takes no touches.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastOptions {
+  durationMs?: number;
+  position?: ToastPosition;
+}
+
+export interface LoadingOverlayStyle {
+  readonly indicator: 'fadingCircle';
+  readonly boxColor: string;
+  readonly contentColor: string;
+  /** Inside the box, on every side, in px. */
+  readonly boxPadding: number;
+  /** Around the text, in px. */
+  readonly textMargin: { top: number; right: number; bottom: number; left: number };
+  readonly spinnerSize: number;
+  readonly boxRadius: number;
+  readonly interactionBeneath: boolean;
+  readonly dismissOnTap: boolean;
+}
+
+export const defaultLoadingOverlayStyle: LoadingOverlayStyle = {
+  indicator: 'fadingCircle',
+  boxColor: 'rgba(0, 0, 0, 0.9)',
+  contentColor: '#fff',
+  boxPadding: 20,
+  textMargin: { top: 0, right: 0, bottom: 20, left: 0 },
+  spinnerSize: 40,
+  boxRadius: 10,
+  interactionBeneath: false,
+  dismissOnTap: false,
+};
+
+export const defaultToastMs = 2000;
+export const overlayFadeMs = 200;
+const busyMaskColor = 'rgba(0, 0, 0, 0.5)';
+// Keeps a top or bottom toast clear of the status bar, the notch and the gesture bar.
+const edgeGap = '48px';
+
+type OverlayContent = { kind: 'busy' } | { kind: 'toast'; text: string; position: ToastPosition };
+
+interface OverlaySnapshot {
+  /** False once hidden, already while the overlay fades out. */
+  readonly showing: boolean;
+  /** What shows, or showed last: it stays drawn while the overlay fades out. */
+  readonly content: OverlayContent;
+  readonly style: LoadingOverlayStyle;
+}
+
+const initialSnapshot: OverlaySnapshot = {
+  showing: false,
+  content: { kind: 'busy' },
+  style: defaultLoadingOverlayStyle,
+};
+
+let snapshot = initialSnapshot;
+let selfHide: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function publish(next: OverlaySnapshot): void {
+  snapshot = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function readSnapshot(): OverlaySnapshot {
+  return snapshot;
+}
+
+function cancelSelfHide(): void {
+  clearTimeout(selfHide);
+  selfHide = undefined;
+}
+
+function show(content: OverlayContent): void {
+  cancelSelfHide();
+  publish({ ...snapshot, showing: true, content });
+}
+
+function showBusy(): void {
+  show({ kind: 'busy' });
+}
+
+function dismiss(): void {
+  cancelSelfHide();
+  if (!snapshot.showing) return;
+  publish({ ...snapshot, showing: false });
+}
+
+function showToast(text: string, options: ToastOptions = {}): void {
+  show({ kind: 'toast', text, position: options.position ?? 'center' });
+  selfHide = setTimeout(dismiss, options.durationMs ?? defaultToastMs);
+}
+
+export const LoadingOverlay = { showBusy, dismiss, showToast };
+
+/** Settles the look for the whole run; whatever is not given takes its default. */
+export function applyLoadingOverlayStyle(style: Partial<LoadingOverlayStyle> = {}): void {
+  publish({ ...snapshot, style: { ...defaultLoadingOverlayStyle, ...style } });
+}
+
+/** Tests only. */
+export function resetLoadingOverlayForTests(): void {
+  cancelSelfHide();
+  publish(initialSnapshot);
+}
+
+const toastAlignment: Record<ToastPosition, string> = {
+  top: 'flex-start',
+  center: 'center',
+  bottom: 'flex-end',
+};
+
+export function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  const { showing, content, style } = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
+  const blocking = showing && !style.interactionBeneath;
+  const position = content.kind === 'toast' ? content.position : 'center';
+  return (
+    <>
+      {/* The mask already covers the screen; this also stops content that sits above it in
+          z-order (a raised button, a fixed bar) from taking taps. */}
+      <Box sx={{ display: 'contents', pointerEvents: blocking ? 'none' : undefined }}>
+        {children}
+      </Box>
+      <Fade in={showing} timeout={overlayFadeMs} unmountOnExit>
+        <Box
+          data-testid="loading-overlay"
+          data-state={showing ? content.kind : 'hidden'}
+          onClick={style.dismissOnTap ? dismiss : undefined}
+          sx={(theme) => ({
+            position: 'fixed',
+            inset: 0,
+            // Above the dialogs, so that a toast shown while one is open is still seen.
+            zIndex: theme.zIndex.modal + 1,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: toastAlignment[position],
+            pt: `calc(env(safe-area-inset-top, 0px) + ${edgeGap})`,
+            pb: `calc(env(safe-area-inset-bottom, 0px) + ${edgeGap})`,
+            px: 2,
+            bgcolor: content.kind === 'busy' ? busyMaskColor : 'transparent',
+            pointerEvents: blocking ? 'auto' : 'none',
+            touchAction: 'none',
+          })}
+        >
+          <OverlayBox content={content} style={style} />
+        </Box>
+      </Fade>
+    </>
+  );
+}
+
+function OverlayBox({ content, style }: { content: OverlayContent; style: LoadingOverlayStyle }) {
+  const { top, right, bottom, left } = style.textMargin;
+  return (
+    <Box
+      role={content.kind === 'busy' ? 'progressbar' : 'status'}
+      aria-live={content.kind === 'toast' ? 'polite' : undefined}
+      sx={{
+        bgcolor: style.boxColor,
+        color: style.contentColor,
+        padding: `${style.boxPadding}px`,
+        borderRadius: `${style.boxRadius}px`,
+        maxWidth: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      {content.kind === 'busy' ? (
+        <FadingCircle size={style.spinnerSize} color={style.contentColor} />
+      ) : (
+        <Typography
+          sx={{
+            margin: `${top}px ${right}px ${bottom}px ${left}px`,
+            color: 'inherit',
+            fontSize: '1.0625rem',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {content.text}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+const dotCount = 12;
+const cycleSeconds = 1.2;
+const dotFade = keyframes`
+  0% { opacity: 1; }
+  100% { opacity: 0.15; }
+`;
+
+/** Twelve dots round a circle; each fades a little after the one before it. */
+function FadingCircle({ size, color }: { size: number; color: string }) {
+  return (
+    <Box aria-hidden sx={{ position: 'relative', width: `${size}px`, height: `${size}px` }}>
+      {Array.from({ length: dotCount }, (_, index) => (
+        <Box
+          key={index}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            transform: `rotate(${(360 / dotCount) * index}deg)`,
+            '&::before': {
+              content: '""',
+              display: 'block',
+              mx: 'auto',
+              width: '15%',
+              height: '15%',
+              borderRadius: '50%',
+              bgcolor: color,
+              // Negative delays start every dot mid-cycle, so the wheel turns from the first frame.
+              animation: `${dotFade} ${cycleSeconds}s linear ${((index - dotCount) * cycleSeconds) / dotCount}s infinite`,
+            },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
