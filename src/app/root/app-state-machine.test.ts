@@ -73,3 +73,17 @@ describe('AppStateMachine', () => {
     expect(heard).toEqual(['Loading', 'Initialized']);
   });
 });
+
+describe('AppStateMachine once open', () => {
+  it('ignores a second launch instead of going back to Loading', async () => {
+    const preload = vi.fn(() => Promise.resolve());
+    const machine = new AppStateMachine(preload, () => Promise.resolve());
+    machine.add({ kind: 'AppLaunched' });
+    await flushPromises();
+    const heard = kindsHeardBy(machine);
+    machine.add({ kind: 'AppLaunched' });
+    await flushPromises();
+    expect(heard).toEqual([]);
+    expect(preload).toHaveBeenCalledOnce();
+  });
+});

@@ -15,8 +15,9 @@ export class AppStateMachine extends Controller<AppEvent, AppState> {
     super({ kind: 'Loading' });
   }
 
-  // AppLaunched is the only event.
+  // AppLaunched is the only event; once the gate is open it stays open.
   protected async handle(): Promise<void> {
+    if (this.state.kind === 'Initialized') return;
     this.emit({ kind: 'Loading' });
     await this.preload();
     await this.wait(settleDelayMs);

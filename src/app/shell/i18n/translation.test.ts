@@ -96,10 +96,9 @@ async function facilityFor(deviceLanguages: string[], files = { tr: trFile, en: 
     'assets/translations/tr.json': files.tr,
     'assets/translations/en.json': files.en,
   });
-  const storage = new MemoryStorage();
-  const preferences = await PreferenceStore.open(storage);
+  const preferences = await PreferenceStore.open(new MemoryStorage());
   const facility = await TranslationFacility.create({ assets, preferences, deviceLanguages });
-  return { facility, assets, preferences, storage };
+  return { facility, assets, preferences };
 }
 
 describe('TranslationFacility', () => {
