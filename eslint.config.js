@@ -7,65 +7,28 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const features = ['shipment', 'customs'];
+const screens = ['app/root', 'app/pages'];
 
-/** Each zone forbids `target` from importing `from`. */
-const zones = [
-  // The shell's shared layer never reaches up into the root, the pages or any feature.
-  {
-    target: './src/app/shell',
-    from: [
-      './src/app/root',
-      './src/app/pages',
-      './src/auth',
-      './src/feedback',
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-  { target: './src/app/pages', from: ['./src/app/root', ...features.map((f) => `./src/${f}`)] },
-  // Features never import one another, the root or the app's own pages.
-  ...features.map((feature) => ({
-    target: `./src/${feature}`,
-    from: [
-      './src/app/root',
-      './src/app/pages',
-      ...features.filter((other) => other !== feature).map((other) => `./src/${other}`),
-    ],
-  })),
-  {
-    target: './src/auth',
-    from: ['./src/app/root', './src/app/pages', ...features.map((f) => `./src/${f}`)],
-  },
-  {
-    target: './src/api',
-    from: [
-      './src/app/root',
-      './src/app/pages',
-      './src/auth',
-      './src/feedback',
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-  {
-    target: './src/feedback',
-    from: [
-      './src/app/root',
-      './src/app/pages',
-      './src/auth',
-      './src/api',
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-  {
-    target: './src/platform',
-    from: [
-      './src/app',
-      './src/api',
-      './src/auth',
-      './src/feedback',
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-];
+/** What each folder of src/ must not import: imports flow one way and features stay apart. */
+const forbidden = {
+  'app/shell': [...screens, 'auth', 'feedback', ...features],
+  'app/pages': ['app/root', ...features],
+  ...Object.fromEntries(
+    features.map((feature) => [
+      feature,
+      [...screens, ...features.filter((other) => other !== feature)],
+    ]),
+  ),
+  auth: [...screens, ...features],
+  api: [...screens, 'auth', 'feedback', ...features],
+  feedback: [...screens, 'auth', 'api', ...features],
+  platform: ['app', 'api', 'auth', 'feedback', ...features],
+};
+
+const zones = Object.entries(forbidden).map(([target, from]) => ({
+  target: `./src/${target}`,
+  from: from.map((folder) => `./src/${folder}`),
+}));
 
 const facilityGlobals = [
   {
