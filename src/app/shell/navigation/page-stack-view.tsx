@@ -38,7 +38,7 @@ function PageLayer({ entry, covered }: { entry: PageEntry; covered: boolean }) {
           inset: 0,
           overflow: 'auto',
           bgcolor: 'background.default',
-          transform: offScreen ? 'translateX(100%)' : 'translateX(0)',
+          transform: offScreen ? 'translateX(100%)' : 'none',
           transition: `transform ${transitionMs}ms cubic-bezier(0.2, 0, 0, 1)`,
           visibility: covered ? 'hidden' : 'visible',
           pointerEvents: entry.phase === 'leaving' ? 'none' : 'auto',
