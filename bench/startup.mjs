@@ -61,9 +61,7 @@ export async function run() {
       firstShown.push(Date.now() - started);
       firstPaint.push(
         await page.evaluate(() =>
-          Math.round(
-            performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-          ),
+          Math.round(performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN),
         ),
       );
       await page.getByTestId('gate-slot').waitFor({ state: 'attached', timeout: 60_000 });
