@@ -5,7 +5,7 @@ import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { applyLoadingOverlayStyle } from '../../feedback/loading-overlay';
 import { AppConfig } from '../shell/config/app-config';
 import { LanguageCatalog } from '../shell/i18n/language-catalog';
-import { initTranslation } from '../shell/i18n/translation';
+import { TranslationFacility } from '../shell/i18n/translation';
 import { connectBrowserBack } from '../shell/navigation/browser-back';
 import { registerRoutes } from '../shell/navigation/page-stack';
 import { PreferenceStore } from '../shell/preferences/preference-store';
@@ -16,7 +16,7 @@ import { appRoutes } from './app-routes';
 import { StartupFaultBoundary } from './startup-fault';
 
 export async function startApp(container: HTMLElement, assets: AssetBundle = assetBundle) {
-  const translation = await initTranslation({
+  const translation = await TranslationFacility.create({
     assets,
     preferences: await PreferenceStore.open(),
     deviceLanguages: navigator.languages.length > 0 ? navigator.languages : [navigator.language],

@@ -19,8 +19,6 @@ export interface TranslationSetup {
   supportedLanguages?: readonly string[];
 }
 
-let facility: TranslationFacility | undefined;
-
 export class TranslationFacility {
   private readonly loaded = new Set<string>();
 
@@ -129,25 +127,4 @@ export function flattenTranslations(tree: unknown): Record<string, string> {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export async function initTranslation(setup: TranslationSetup): Promise<TranslationFacility> {
-  facility = await TranslationFacility.create(setup);
-  return facility;
-}
-
-/** The facility set up at start-up. */
-export function translation(): TranslationFacility {
-  if (!facility) throw new Error('Translation is not initialised');
-  return facility;
-}
-
-/** Translate with the facility set up at start-up; for code outside React. */
-export function translate(key: TranslationKey): string {
-  return translation().translate(key);
-}
-
-/** Tests only. */
-export function setTranslationForTests(value: TranslationFacility | undefined): void {
-  facility = value;
 }

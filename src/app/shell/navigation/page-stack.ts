@@ -71,7 +71,7 @@ export function pop(): boolean {
   return popPage();
 }
 
-export function popPage(): boolean {
+function popPage(): boolean {
   const live = entries.filter((entry) => entry.phase !== 'leaving');
   const top = live.at(-1);
   if (!top || live.length < 2) return false;
