@@ -25,10 +25,17 @@ const forbidden = {
   platform: ['app', 'api', 'auth', 'feedback', ...features],
 };
 
-const zones = Object.entries(forbidden).map(([target, from]) => ({
-  target: `./src/${target}`,
-  from: from.map((folder) => `./src/${folder}`),
-}));
+const zones = [
+  ...Object.entries(forbidden).map(([target, from]) => ({
+    target: `./src/${target}`,
+    from: from.map((folder) => `./src/${folder}`),
+  })),
+  // The wire shapes are shared with the reference service, so they stand on zod alone.
+  { target: './src/api/wire', from: './src', except: ['./api/wire'] },
+  // The service shares only the wire shapes with the client, and the client nothing with it.
+  { target: './service', from: './src', except: ['./api/wire'] },
+  { target: './src', from: './service' },
+];
 
 const facilityGlobals = [
   {
@@ -96,6 +103,8 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // expect.any() and its kin are typed any by design.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
       // act() hands back a thenable even for synchronous updates.
       '@typescript-eslint/no-floating-promises': 'off',
     },

@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 const port = 4317;
+// The browser tests run against the reference service over a data folder of their own. Workers
+// read this file again; the environment hands them the runner's folder.
+process.env.KORVANE_E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,6 +17,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  globalTeardown: './e2e/global-teardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
@@ -23,7 +30,13 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: 'npx tsx service/src/main.ts',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: process.env.KORVANE_E2E_DATA_DIR,
+    },
     url: `http://127.0.0.1:${port}/assets/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,

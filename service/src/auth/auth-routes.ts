@@ -1,0 +1,75 @@
+// Sign-in and token refresh, and the guard that every other API route stands behind.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
+import { authContract } from '../../../src/api/wire/contract';
+import { authPaths } from '../../../src/api/wire/endpoints';
+import { refuse, succeed } from '../http';
+import type { Accounts } from './accounts';
+import type { LoginLimiter } from './login-limiter';
+import { bearerToken } from './tokens';
+
+const authBodyLimit = 4 * 1024;
+
+export const unauthorizedMessage =
+  'Sign in first: the access token is missing, unknown or expired.';
+
+export function registerAuthRoutes(
+  api: FastifyInstance,
+  accounts: Accounts,
+  limiter: LoginLimiter,
+) {
+  api.post<{ Body: LoginRequest }>(
+    `/${authPaths.login}`,
+    { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
+    async (request) => {
+      const { Username: username, Password: password } = request.body;
+      if (!username || !password) return refuse('Enter your user name and password.');
+      const waitMs = limiter.waitMs(username, request.ip);
+      if (waitMs > 0) {
+        const minutes = Math.ceil(waitMs / 60_000);
+        return refuse(
+          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const data = await accounts.signIn(username, password);
+      if (!data) {
+        limiter.recordFailure(username, request.ip);
+        return refuse('The user name or password is wrong.');
+      }
+      limiter.reset(username, request.ip);
+      return succeed(data);
+    },
+  );
+
+  api.post<{ Body: RefreshRequest }>(
+    `/${authPaths.refreshToken}`,
+    { schema: { body: authContract.refreshToken.body }, bodyLimit: authBodyLimit },
+    async (request, reply) => {
+      const accessToken = bearerToken(request.headers.authorization);
+      if (accessToken === undefined) return unauthorized(reply);
+      const outcome = accounts.refresh(accessToken, request.body.RefreshToken);
+      switch (outcome.kind) {
+        case 'unknownSession':
+          return unauthorized(reply);
+        case 'refused':
+          return refuse(outcome.message);
+        case 'refreshed':
+          return succeed(outcome.data);
+      }
+    },
+  );
+}
+
+/** An onRequest hook: runs before the body is read, so a stranger's body is never parsed. */
+export function requireUser(accounts: Accounts) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    const user = token === undefined ? undefined : accounts.authenticate(token);
+    if (!user) return unauthorized(reply);
+    request.user = user;
+  };
+}
+
+function unauthorized(reply: FastifyReply) {
+  return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(unauthorizedMessage));
+}

@@ -1,0 +1,38 @@
+// The client's production build, served from the service's own origin so the browser needs no
+// CORS. "assets/config.json" is made here: it points the app at this service's API.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export function registerClientFiles(app: FastifyInstance, clientDir: string, publicUrl: string) {
+  app.get('/assets/config.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ prod: `${publicUrl}/api/` }),
+  );
+
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build", then start the service again.'),
+    );
+    return;
+  }
+
+  app.register(fastifyStatic, {
+    root: clientDir,
+    // Build output under static/ carries a content hash in its name, so it never changes.
+    setHeaders: (response, filePath) => {
+      const immutable = filePath.includes(`${path.sep}static${path.sep}`);
+      response.setHeader(
+        'cache-control',
+        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+    cacheControl: false,
+    preCompressed: true,
+    wildcard: true,
+    index: ['index.html'],
+  });
+}

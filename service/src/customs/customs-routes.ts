@@ -1,0 +1,27 @@
+import type { EndpointRoutes } from '../endpoint-routes';
+import { refuse, succeed } from '../http';
+import type { SaveOutcome } from '../shipment/shipment-store';
+import type { CustomsStore } from './customs-store';
+
+function answer(outcome: SaveOutcome) {
+  return outcome.saved ? succeed() : refuse(outcome.message);
+}
+
+/** Room for the Base64 of the largest photo (four characters per three bytes) and the rest. */
+export function uploadBodyLimit(maxImageBytes: number) {
+  return Math.ceil(maxImageBytes / 3) * 4 + 64 * 1024;
+}
+
+export function customsRoutes(store: CustomsStore, maxImageBytes: number) {
+  return {
+    GetCustomClearanceControls: { handle: () => succeed(store.controls()) },
+    SaveCustomClearance: {
+      bodyLimit: 256 * 1024,
+      handle: (body, { rawBody, user }) => answer(store.saveClearance(body, rawBody, user)),
+    },
+    CustomClearanceUploadImage: {
+      bodyLimit: uploadBodyLimit(maxImageBytes),
+      handle: async (body, { user }) => answer(await store.saveSealImage(body, user)),
+    },
+  } satisfies Partial<EndpointRoutes>;
+}

@@ -1,0 +1,150 @@
+// Customs-clearance inspections and seal photos. A photo is stored byte for byte under a name the
+// service makes itself; the request only chooses among the known extensions.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  CustomClearanceControl,
+  CustomClearanceRequest,
+  SealImageUpload,
+} from '../../../src/api/wire/customs';
+import type { RequestUser } from '../auth/accounts';
+import type { Db } from '../database';
+import { InvalidBody } from '../http';
+import type { SaveOutcome } from '../shipment/shipment-store';
+
+export const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
+
+interface ControlRow {
+  id: number;
+  areaId: number;
+  controlName: string;
+  areaName: string;
+  isMaster: number;
+  controlType: 0 | 1;
+  processType: 0 | 1 | 2;
+}
+
+function refused(message: string): SaveOutcome {
+  return { saved: false, message };
+}
+
+export class CustomsStore {
+  private readonly statements;
+
+  constructor(
+    db: Db,
+    private readonly options: { uploadsDir: string; maxImageBytes: number; now: () => number },
+  ) {
+    this.statements = {
+      controls: db.prepare<[], ControlRow>(
+        `SELECT id, area_id AS areaId, control_name AS controlName, area_name AS areaName,
+         is_master AS isMaster, control_type AS controlType, process_type AS processType
+         FROM clearance_controls ORDER BY id`,
+      ),
+      insertClearance: db.prepare(
+        `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
+         clearance_type, note, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertImage: db.prepare(
+        `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
+         uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  controls(): CustomClearanceControl[] {
+    return this.statements.controls.all().map((row) => ({
+      id: row.id,
+      areaId: row.areaId,
+      controlName: row.controlName,
+      areaName: row.areaName,
+      isMasterArea: row.isMaster === 1,
+      controlType: row.controlType,
+      processType: row.processType,
+    }));
+  }
+
+  saveClearance(request: CustomClearanceRequest, rawJson: string, user: RequestUser): SaveOutcome {
+    if (!isCalendarDate(request.date)) return refused('Choose the date of the inspection.');
+    if (request.sealNo.trim() === '') return refused('Enter the seal number.');
+    const refusal = this.answersRefusal(request.requestItems);
+    if (refusal) return refused(refusal);
+    this.statements.insertClearance.run(
+      request.date,
+      request.sealNo,
+      request.trailerPlate,
+      request.towPlate,
+      request.customClearanceType,
+      request.note,
+      user.username,
+      this.options.now(),
+      rawJson,
+    );
+    return { saved: true };
+  }
+
+  async saveSealImage(upload: SealImageUpload, user: RequestUser): Promise<SaveOutcome> {
+    if (upload.sealNo.trim() === '') return refused('Enter the seal number before the photo.');
+    const extension = sealImageExtensions.find(
+      (known) => known === upload.imageExtension.toLowerCase(),
+    );
+    if (extension === undefined) {
+      return refused('Only JPG, PNG, WEBP or HEIC photos can be uploaded.');
+    }
+    const text = upload.imageAsBase64;
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    const byteCount = (text.length / 4) * 3 - padding;
+    if (byteCount > this.options.maxImageBytes) {
+      const mib = (this.options.maxImageBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
+      return refused(`The photo is larger than the ${mib} MiB limit.`);
+    }
+    const bytes = Buffer.from(text, 'base64');
+    // Node's decoder skips what is not Base64; an exact round trip proves the text was standard.
+    if (bytes.toString('base64') !== text) {
+      throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
+    }
+    if (bytes.length === 0) return refused('The photo is empty.');
+
+    const fileName = `${randomUUID()}.${extension}`;
+    const target = path.join(this.options.uploadsDir, fileName);
+    await fs.writeFile(`${target}.part`, bytes, { flag: 'wx' });
+    await fs.rename(`${target}.part`, target);
+    this.statements.insertImage.run(
+      fileName,
+      upload.sealNo,
+      upload.imageExtension,
+      bytes.length,
+      createHash('sha256').update(bytes).digest('hex'),
+      user.username,
+      this.options.now(),
+    );
+    return { saved: true };
+  }
+
+  private answersRefusal(items: CustomClearanceRequest['requestItems']): string | undefined {
+    const controls = new Map(this.controls().map((control) => [control.id, control]));
+    const answered = new Set<number>();
+    for (const item of items) {
+      const control = controls.get(item.id);
+      if (!control) return `The check list has no control ${item.id}.`;
+      if (answered.has(item.id)) return `"${control.controlName}" is answered twice.`;
+      answered.add(item.id);
+      if (control.processType === 0)
+        return `"${control.controlName}" is a heading and takes no answer.`;
+      if (item.processType !== control.processType) {
+        return `"${control.controlName}" takes a ${control.processType === 1 ? 'yes or no' : 'measured value'}.`;
+      }
+      if (control.processType === 1 && item.value !== 'true' && item.value !== 'false') {
+        return `"${control.controlName}" takes "true" or "false".`;
+      }
+    }
+    return undefined;
+  }
+}
+
+function isCalendarDate(text: string) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}

@@ -1,0 +1,84 @@
+// How every answer looks: the envelope, also for errors. A refusal of the business rules is
+// HTTP 200 with "isSuccess" false; a body that breaks its shape is 400. No answer carries a
+// stack trace, and no request body is ever logged.
+import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import type { z } from 'zod';
+import type { RequestUser } from './auth/accounts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body exactly as it was sent, so a save can be stored as received. */
+    rawBody: string | null;
+    user: RequestUser | null;
+  }
+}
+
+export function succeed(data?: unknown) {
+  return data === undefined ? { isSuccess: true } : { isSuccess: true, data };
+}
+
+export function refuse(message: string) {
+  return { isSuccess: false, message };
+}
+
+/** A body that breaks its shape: answered with 400. */
+export class InvalidBody extends Error {
+  readonly statusCode = 400;
+  readonly code = 'FST_ERR_VALIDATION';
+}
+
+/** Route schemas are the shared zod shapes; what they give back replaces the parsed body. */
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data);
+    if (result.success) return { value: result.data };
+    const issue = result.error.issues[0];
+    const where = issue && issue.path.length > 0 ? `"${issue.path.join('.')}": ` : '';
+    return { error: new InvalidBody(`${where}${issue?.message ?? 'invalid'}`) };
+  };
+
+export function installHttpConventions(app: FastifyInstance) {
+  app.decorateRequest('rawBody', null);
+  app.decorateRequest('user', null);
+  app.setValidatorCompiler(zodValidatorCompiler);
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    request.rawBody = text;
+    void parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_VALIDATION') {
+      return reply.code(400).send(refuse(`The request body is not valid: ${error.message}`));
+    }
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+      return reply.code(500).send(refuse('The service could not handle the request.'));
+    }
+    return reply.code(status).send(refuse(clientErrorText(error)));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(refuse(`There is no ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+}
+
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return error.message;
+  }
+}

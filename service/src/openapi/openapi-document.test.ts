@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { endpointTable } from '../../../src/api/wire/endpoints';
+import { openApiDocument, openApiYaml } from './openapi-document';
+import { openApiPath } from './openapi-path';
+
+describe('the OpenAPI document', () => {
+  it('is the one the wire shapes make (run "npm run openapi" after changing them)', () => {
+    expect(fs.readFileSync(openApiPath, 'utf8')).toBe(openApiYaml());
+  });
+
+  it('lists every endpoint row and both auth addresses, and every $ref resolves', () => {
+    const document = openApiDocument() as {
+      paths: Record<string, Record<string, unknown>>;
+      components: { schemas: Record<string, unknown> };
+    };
+
+    expect(Object.keys(document.paths)).toEqual([
+      '/auth/login',
+      '/auth/refreshToken',
+      ...endpointTable.map((row) => `/${row.path}`),
+    ]);
+    for (const row of endpointTable) {
+      expect(Object.keys(document.paths[`/${row.path}`]!)).toEqual([row.requestType]);
+    }
+    const refs = [...JSON.stringify(document).matchAll(/"\$ref":"#\/components\/schemas\/(\w+)"/g)];
+    expect(refs.length).toBeGreaterThan(10);
+    for (const [, id] of refs) expect(document.components.schemas).toHaveProperty(id!);
+    expect(parse(openApiYaml())).toEqual(document);
+  });
+});

@@ -1,0 +1,4 @@
+import path from 'node:path';
+import { repoRoot } from '../settings';
+
+export const openApiPath = path.join(repoRoot, 'service', 'openapi.yaml');

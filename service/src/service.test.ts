@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing/test-service';
+
+const running: TestService[] = [];
+const folders: string[] = [];
+
+async function start(...args: Parameters<typeof startTestService>) {
+  const service = await startTestService(...args);
+  running.push(service);
+  return service;
+}
+
+function tempFolder() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-client-'));
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(async () => {
+  for (const service of running.splice(0)) await service.stop();
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('one origin', () => {
+  it('points the app at its own API', async () => {
+    const service = await start({ PUBLIC_URL: 'https://korvane.example.com/' });
+
+    const reply = await service.get('/assets/config.json');
+
+    expect(reply.json).toEqual({ prod: 'https://korvane.example.com/api/' });
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('serves the client build, hashed files for good and the page always fresh', async () => {
+    const client = tempFolder();
+    fs.mkdirSync(path.join(client, 'static'));
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Korvane</title>');
+    fs.writeFileSync(path.join(client, 'static', 'index-abc123.js'), 'console.log(1)');
+    const service = await start({}, { clientDir: client });
+
+    const page = await service.get('/');
+    const script = await service.get('/static/index-abc123.js');
+
+    expect(page.text).toContain('<title>Korvane</title>');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(script.text).toBe('console.log(1)');
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await service.get('/static/missing.js')).status).toBe(404);
+  });
+
+  it('says how to build the app when there is no build', async () => {
+    const service = await start();
+
+    const reply = await service.get('/');
+
+    expect(reply.status).toBe(503);
+    expect(reply.text).toContain('npm run build');
+  });
+});
+
+describe('restart', () => {
+  it('keeps saves, sessions and the schema of the data folder', async () => {
+    const dataDir = tempFolder();
+    const service = await start({}, { dataDir });
+    const { accessToken } = await service.signIn();
+    const body = {
+      LcBarcode: '24000000077',
+      PlateNumber: '34 KRV 481',
+      FromLocation: null,
+      ToLocation: null,
+      ReceivedUser: null,
+    };
+    expect(
+      (await service.post('/api/Shipment/SaveShipmentReceive', body, accessToken)).json?.isSuccess,
+    ).toBe(true);
+
+    await service.restart();
+
+    expect((await service.get('/api/Shipment/GetPlateNumbers', accessToken)).status).toBe(200);
+    expect(
+      (await service.post('/api/Shipment/SaveShipmentReceive', body, accessToken)).json?.message,
+    ).toContain('already received');
+    expect(service.service.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it('gives the demo user a changed demo password', async () => {
+    const dataDir = tempFolder();
+    await (await start({}, { dataDir })).stop();
+
+    const service = await start({ DEMO_PASSWORD: 'Gizli-Şifre-1' }, { dataDir });
+
+    await expect(service.signIn('demo', 'Gizli-Şifre-1')).resolves.toMatchObject({
+      name: 'Gökhan Yılmaz',
+    });
+    expect(
+      (await service.post('/api/auth/login', { Username: 'demo', Password: 'demo' })).json
+        ?.isSuccess,
+    ).toBe(false);
+    expect(service.service.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+});

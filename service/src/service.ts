@@ -1,0 +1,96 @@
+// The reference web service: the API under /api/ and the client's build at /, on one origin.
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { Accounts } from './auth/accounts';
+import { registerAuthRoutes, requireUser } from './auth/auth-routes';
+import { LoginLimiter } from './auth/login-limiter';
+import { registerClientFiles } from './client-files';
+import { customsRoutes } from './customs/customs-routes';
+import { CustomsStore } from './customs/customs-store';
+import { openDatabase, uploadsFolderName, type Db } from './database';
+import { registerEndpointRoutes } from './endpoint-routes';
+import { installHttpConventions } from './http';
+import { demoProfile } from './seed-data';
+import { repoRoot, type Settings } from './settings';
+import { shipmentRoutes } from './shipment/shipment-routes';
+import { ShipmentStore } from './shipment/shipment-store';
+
+export interface ServiceOptions {
+  /** The clock, in ms since the epoch; tests move it to expire tokens. */
+  now?: () => number;
+  clientDir?: string;
+  logLevel?: string;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export const defaultClientDir = path.join(repoRoot, 'dist');
+
+export async function createService(
+  settings: Settings,
+  options: ServiceOptions = {},
+): Promise<Service> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dataDir);
+  const accounts = new Accounts(db, {
+    tokenTtlMs: settings.tokenTtlSeconds * 1000,
+    refreshTtlMs: settings.refreshTtlSeconds * 1000,
+    now,
+  });
+  await accounts.ensureDemoUser({
+    ...demoProfile,
+    username: settings.demoUsername,
+    password: settings.demoPassword,
+  });
+  const limiter = new LoginLimiter({
+    maxFailures: settings.loginMaxFailures,
+    lockMs: settings.loginLockSeconds * 1000,
+    now,
+  });
+  const shipments = new ShipmentStore(db, now);
+  const customs = new CustomsStore(db, {
+    uploadsDir: path.join(settings.dataDir, uploadsFolderName),
+    maxImageBytes: settings.maxImageBytes,
+    now,
+  });
+
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'info' },
+    // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+  });
+  installHttpConventions(app);
+
+  await app.register(
+    async (api) => {
+      await api.register((auth, _options, done) => {
+        registerAuthRoutes(auth, accounts, limiter);
+        done();
+      });
+      await api.register((guarded, _options, done) => {
+        guarded.addHook('onRequest', requireUser(accounts));
+        registerEndpointRoutes(guarded, {
+          ...shipmentRoutes(shipments),
+          ...customsRoutes(customs, settings.maxImageBytes),
+        });
+        done();
+      });
+    },
+    { prefix: '/api' },
+  );
+  registerClientFiles(app, options.clientDir ?? defaultClientDir, settings.publicUrl);
+
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

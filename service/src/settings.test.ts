@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeSettings, readSettings, repoRoot, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('have defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, '.data'),
+      publicUrl: 'http://localhost:8080',
+      tokenTtlSeconds: 3600,
+      refreshTtlSeconds: 30 * 24 * 3600,
+      maxImageBytes: 20 * 1024 * 1024,
+      demoUsername: 'demo',
+      demoPassword: 'demo',
+      loginMaxFailures: 5,
+      loginLockSeconds: 900,
+    });
+  });
+
+  it('take the environment, and the public address follows the port', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      DATA_DIR: '/srv/korvane',
+      TOKEN_TTL_SECONDS: '120',
+    });
+
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/korvane',
+      publicUrl: 'http://localhost:9000',
+      tokenTtlSeconds: 120,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_SECONDS', '0'],
+    ['MAX_IMAGE_BYTES', '1.5'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['prints the default demo password', {}, '"demo"', undefined],
+    [
+      'never prints a demo password that was set',
+      { DEMO_PASSWORD: 'Gizli-1' },
+      'DEMO_PASSWORD',
+      'Gizli-1',
+    ],
+  ])('banner %s', (_case, env: Record<string, string>, shown, hidden) => {
+    const banner = describeSettings(readSettings(env), env).join('\n');
+
+    expect(banner).toContain('http://localhost:8080/');
+    expect(banner).toContain(shown);
+    if (hidden !== undefined) expect(banner).not.toContain(hidden);
+  });
+});

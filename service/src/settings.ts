@@ -1,0 +1,75 @@
+// Settings come from the environment; each has a default, and start-up prints what it uses.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  tokenTtlSeconds: number;
+  refreshTtlSeconds: number;
+  maxImageBytes: number;
+  demoUsername: string;
+  demoPassword: string;
+  loginMaxFailures: number;
+  loginLockSeconds: number;
+}
+
+export class SettingsError extends Error {}
+
+const defaultDemoPassword = 'demo';
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
+    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
+    refreshTtlSeconds: integer(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
+    maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * 1024 * 1024, 1),
+    demoUsername: text(env, 'DEMO_USERNAME', 'demo'),
+    demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1),
+  };
+}
+
+/** The start-up banner. A demo password set by the operator is a secret and is never echoed. */
+export function describeSettings(settings: Settings, env: Env = process.env): string[] {
+  const password =
+    env.DEMO_PASSWORD === undefined ? `"${settings.demoPassword}"` : '(the value of DEMO_PASSWORD)';
+  return [
+    `Korvane reference service at ${settings.publicUrl}/ (API under ${settings.publicUrl}/api/)`,
+    `Sign in as "${settings.demoUsername}" with the password ${password}.`,
+    '',
+    'Settings (from the environment, else the default):',
+    `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
+    `  DATA_DIR=${settings.dataDir}`,
+    `  TOKEN_TTL_SECONDS=${settings.tokenTtlSeconds}  REFRESH_TTL_SECONDS=${settings.refreshTtlSeconds}`,
+    `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
+    `  DEMO_USERNAME=${settings.demoUsername}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
+    `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
+  ];
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = 2 ** 31): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}

@@ -1,0 +1,140 @@
+// Receipts and deliveries of packages. A package is open from its receipt until its delivery:
+// it cannot be received again while open, and only an open package can be delivered.
+import type {
+  BusinessUnit,
+  ShipmentDeliveryRequest,
+  ShipmentReceiveRequest,
+} from '../../../src/api/wire/shipment';
+import type { RequestUser } from '../auth/accounts';
+import type { Db } from '../database';
+
+export type SaveOutcome = { saved: true } | { saved: false; message: string };
+
+const saved: SaveOutcome = { saved: true };
+
+function refused(message: string): SaveOutcome {
+  return { saved: false, message };
+}
+
+export class ShipmentStore {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      plates: db.prepare<[], { plate_number: string }>(
+        'SELECT plate_number FROM plate_numbers ORDER BY position',
+      ),
+      units: db.prepare<[], BusinessUnit>(
+        `SELECT id AS businessUnitId, name AS businessUnitName FROM business_units
+         ORDER BY position`,
+      ),
+      plateExists: db.prepare<[string], { found: 1 }>(
+        'SELECT 1 AS found FROM plate_numbers WHERE plate_number = ?',
+      ),
+      unitExists: db.prepare<[number], { found: 1 }>(
+        'SELECT 1 AS found FROM business_units WHERE id = ?',
+      ),
+      openReceive: db.prepare<[string], { id: number; received_at: number }>(
+        'SELECT id, received_at FROM shipment_receives WHERE lc_barcode = ? AND delivery_id IS NULL',
+      ),
+      insertReceive: db.prepare(
+        `INSERT INTO shipment_receives (lc_barcode, plate_number, from_location, to_location,
+         received_user, username, received_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertDelivery: db.prepare(
+        `INSERT INTO shipment_deliveries (lc_barcode, plate_number, to_location, receive_id,
+         username, delivered_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      closeReceive: db.prepare('UPDATE shipment_receives SET delivery_id = ? WHERE id = ?'),
+    };
+  }
+
+  plateNumbers(): string[] {
+    return this.statements.plates.all().map((row) => row.plate_number);
+  }
+
+  businessUnits(): BusinessUnit[] {
+    return this.statements.units.all();
+  }
+
+  saveReceive(request: ShipmentReceiveRequest, rawJson: string, user: RequestUser): SaveOutcome {
+    const barcode = request.LcBarcode;
+    const refusal =
+      this.barcodeRefusal(barcode) ??
+      this.plateRefusal(request.PlateNumber) ??
+      this.locationsRefusal(request.FromLocation, request.ToLocation);
+    if (refusal) return refused(refusal);
+    const open = this.statements.openReceive.get(barcode);
+    if (open) {
+      return refused(
+        `Package ${barcode} was already received on ${formatTime(open.received_at)} and has not been delivered yet.`,
+      );
+    }
+    this.statements.insertReceive.run(
+      barcode,
+      request.PlateNumber,
+      request.FromLocation,
+      request.ToLocation,
+      request.ReceivedUser,
+      user.username,
+      this.now(),
+      rawJson,
+    );
+    return saved;
+  }
+
+  saveDelivery(request: ShipmentDeliveryRequest, rawJson: string, user: RequestUser): SaveOutcome {
+    const barcode = request.LcBarcode;
+    const refusal =
+      this.barcodeRefusal(barcode) ??
+      this.plateRefusal(request.PlateNumber) ??
+      (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
+    if (refusal) return refused(refusal);
+    return this.db.transaction((): SaveOutcome => {
+      const open = this.statements.openReceive.get(barcode);
+      if (!open) {
+        return refused(`Package ${barcode} has not been received, so it cannot be delivered.`);
+      }
+      const delivery = this.statements.insertDelivery.run(
+        barcode,
+        request.PlateNumber,
+        request.ToLocation,
+        open.id,
+        user.username,
+        this.now(),
+        rawJson,
+      );
+      this.statements.closeReceive.run(delivery.lastInsertRowid, open.id);
+      return saved;
+    })();
+  }
+
+  private barcodeRefusal(barcode: string) {
+    return barcode.trim() === '' ? 'Scan or type the package barcode first.' : undefined;
+  }
+
+  private plateRefusal(plate: string) {
+    return this.statements.plateExists.get(plate)
+      ? undefined
+      : `The plate number "${plate}" is not a registered vehicle.`;
+  }
+
+  private unitRefusal(id: number) {
+    return this.statements.unitExists.get(id) ? undefined : `There is no business unit ${id}.`;
+  }
+
+  private locationsRefusal(from: number | null, to: number | null) {
+    if (from === null && to === null) return undefined; // consolidation
+    if (from === null || to === null) {
+      return 'Choose both the origin and the destination, or neither for a consolidation.';
+    }
+    return this.unitRefusal(from) ?? this.unitRefusal(to);
+  }
+}
+
+function formatTime(ms: number) {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+}

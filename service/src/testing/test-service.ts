@@ -1,0 +1,109 @@
+// A real service on an ephemeral loopback port, over a temporary data folder, with a clock the
+// test moves. `restart` closes it and opens the same folder again.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { LoginData } from '../../../src/api/wire/auth';
+import { createService, type Service } from '../service';
+import { readSettings, type Settings } from '../settings';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed JSON body; undefined when the body is not JSON. */
+  json: Record<string, unknown> | undefined;
+}
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestService {
+  baseUrl: string;
+  settings: Settings;
+  clock: TestClock;
+  service: Service;
+  post(pathname: string, body: unknown, token?: string): Promise<Reply>;
+  get(pathname: string, token?: string): Promise<Reply>;
+  send(pathname: string, init: RequestInit): Promise<Reply>;
+  signIn(username?: string, password?: string): Promise<LoginData>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: { clientDir?: string; dataDir?: string } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-service-'));
+  const settings = readSettings({ ...env, DATA_DIR: dataDir, PORT: '0' });
+  const clock: TestClock = {
+    now: Date.UTC(2026, 11, 19, 8, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  let service: Service;
+  let baseUrl = '';
+  const open = async () => {
+    service = await createService(settings, {
+      now: () => clock.now,
+      clientDir: options.clientDir ?? path.join(dataDir, 'no-client'),
+      logLevel: 'silent',
+    });
+    baseUrl = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  };
+  await open();
+
+  const send = async (pathname: string, init: RequestInit): Promise<Reply> => {
+    const response = await fetch(`${baseUrl}${pathname}`, init);
+    const text = await response.text();
+    let json: Record<string, unknown> | undefined;
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+  const auth = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { authorization: `Bearer ${token}` };
+
+  const testService: TestService = {
+    get baseUrl() {
+      return baseUrl;
+    },
+    settings,
+    clock,
+    get service() {
+      return service;
+    },
+    send,
+    post: (pathname, body, token) =>
+      send(pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...auth(token) },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    get: (pathname, token) => send(pathname, { headers: auth(token) }),
+    async signIn(username = settings.demoUsername, password = settings.demoPassword) {
+      const reply = await testService.post('/api/auth/login', {
+        Username: username,
+        Password: password,
+      });
+      if (reply.json?.isSuccess !== true) throw new Error(`sign-in refused: ${reply.text}`);
+      return reply.json.data as LoginData;
+    },
+    async restart() {
+      await service.close();
+      await open();
+    },
+    async stop() {
+      await service.close();
+      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return testService;
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { envelopeSchema } from './envelope';
+import { wireShape } from './wire-schemas';
+
+export const loginRequestSchema = wireShape(
+  'LoginRequest',
+  'Sign-in with a company account. A null or missing name or password is refused, not rejected.',
+  z.object({
+    Username: z.string().nullish(),
+    Password: z.string().nullish(),
+  }),
+);
+
+export const loginDataSchema = wireShape(
+  'LoginData',
+  'A new session and the signed-in user. "tokenExpireTimestamp" is the access token expiry, in ms since the epoch.',
+  z.object({
+    accessToken: z.string(),
+    refreshToken: z.string(),
+    tokenExpireTimestamp: z.int(),
+    name: z.string().nullable(),
+    givenName: z.string().nullable(),
+    familyName: z.string().nullable(),
+    email: z.string().nullable(),
+    role: z.string().nullable(),
+    businessItems: z.array(z.string()),
+  }),
+);
+
+export const loginReplySchema = envelopeSchema(loginDataSchema);
+
+export const refreshRequestSchema = wireShape(
+  'RefreshRequest',
+  "Sent with the session's access token as Bearer, which may already have expired.",
+  z.object({ RefreshToken: z.string() }),
+);
+
+export const refreshDataSchema = wireShape(
+  'RefreshData',
+  "The session's new tokens; the refresh token sent is no longer valid.",
+  z.object({
+    accessToken: z.string(),
+    refreshToken: z.string(),
+    tokenExpireTimestamp: z.int(),
+  }),
+);
+
+export const refreshReplySchema = envelopeSchema(refreshDataSchema);
+
+export type LoginRequest = z.infer<typeof loginRequestSchema>;
+export type LoginData = z.infer<typeof loginDataSchema>;
+export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
+export type RefreshData = z.infer<typeof refreshDataSchema>;

@@ -1,0 +1,48 @@
+// Which shapes each address takes and gives. The endpoint rows say where; this says what.
+import type { z } from 'zod';
+import {
+  loginDataSchema,
+  loginRequestSchema,
+  refreshDataSchema,
+  refreshRequestSchema,
+} from './auth';
+import {
+  customClearanceControlListSchema,
+  customClearanceRequestSchema,
+  sealImageUploadSchema,
+} from './customs';
+import type { EndpointName } from './endpoints';
+import {
+  businessUnitListSchema,
+  plateNumberListSchema,
+  shipmentDeliveryRequestSchema,
+  shipmentReceiveRequestSchema,
+} from './shipment';
+
+export interface AddressShapes {
+  /** The body of a post. */
+  readonly body?: z.ZodType;
+  /** "data" of a successful answer; absent when a success carries none. */
+  readonly data?: z.ZodType;
+}
+
+export const endpointContract = {
+  GetPlateNumbers: { data: plateNumberListSchema },
+  GetBusinessUnits: { data: businessUnitListSchema },
+  SaveShipmentReceive: { body: shipmentReceiveRequestSchema },
+  SaveShipmentDelivery: { body: shipmentDeliveryRequestSchema },
+  GetCustomClearanceControls: { data: customClearanceControlListSchema },
+  SaveCustomClearance: { body: customClearanceRequestSchema },
+  CustomClearanceUploadImage: { body: sealImageUploadSchema },
+} as const satisfies Record<EndpointName, AddressShapes>;
+
+export const authContract = {
+  login: { body: loginRequestSchema, data: loginDataSchema },
+  refreshToken: { body: refreshRequestSchema, data: refreshDataSchema },
+} as const satisfies Record<string, AddressShapes>;
+
+export type EndpointBody<N extends EndpointName> = (typeof endpointContract)[N] extends {
+  body: infer B extends z.ZodType;
+}
+  ? z.output<B>
+  : undefined;

@@ -1,0 +1,22 @@
+import { z } from 'zod';
+import { wireShape } from './wire-schemas';
+
+/** The frame of every answer: "data" when the service did it, "message" when it did not. */
+export function envelopeSchema<D extends z.ZodType>(data: D) {
+  return z.object({
+    isSuccess: z.boolean(),
+    data: data.nullish(),
+    message: z.string().nullish(),
+  });
+}
+
+export const refusalSchema = wireShape(
+  'Refusal',
+  'An envelope that reports why the service did not carry the request out.',
+  z.object({
+    isSuccess: z.literal(false),
+    message: z.string(),
+  }),
+);
+
+export type Refusal = z.infer<typeof refusalSchema>;
