@@ -61,6 +61,22 @@ describe('one origin', () => {
   });
 });
 
+describe('a fault inside the service', () => {
+  it('answers 500 in the envelope, without its text or a stack trace', async () => {
+    const service = await start();
+    const { accessToken } = await service.signIn();
+    service.service.db.close();
+
+    const reply = await service.get('/api/Shipment/GetBusinessUnits', accessToken);
+
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({
+      isSuccess: false,
+      message: 'The service could not handle the request.',
+    });
+  });
+});
+
 describe('restart', () => {
   it('keeps saves, sessions and the schema of the data folder', async () => {
     const dataDir = tempFolder();

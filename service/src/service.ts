@@ -90,7 +90,7 @@ export async function createService(
     db,
     async close() {
       await app.close();
-      db.close();
+      if (db.open) db.close();
     },
   };
 }
