@@ -2,11 +2,14 @@
 // proxies /api to it. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
+// The programs themselves, not npx, so that a stop reaches them.
+const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
+
 const children = [
-  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'service/src/main.ts'], {
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', 'service/src/main.ts'], {
     stdio: 'inherit',
   }),
-  spawn('npx', ['vite', ...process.argv.slice(2)], { stdio: 'inherit' }),
+  spawn(bin('vite'), process.argv.slice(2), { stdio: 'inherit' }),
 ];
 
 let stopping = false;
