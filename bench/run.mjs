@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
 import { run as initialSize } from './initial-size.mjs';
+import { run as service } from './service.mjs';
 import { run as startup } from './startup.mjs';
 
 initialSize();
 await startup();
+await service();

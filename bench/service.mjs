@@ -1,0 +1,273 @@
+// Saves per second of the reference service under load, against a bare Fastify route that parses
+// the same JSON body and answers the same envelope: the ceiling of the stack the service stands on.
+// Both run as child processes on loopback and autocannon loads them from here, one at a time.
+// Target: the saves reach at least 40% of the bare rate, and not one save fails.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const host = '127.0.0.1';
+const connections = 16;
+const warmUpAmount = 2_000;
+const measuredAmount = 30_000;
+const hardStopMs = 20_000;
+const targetRatio = 0.4;
+const okBody = '{"isSuccess":true}';
+
+/** The service's own settings; left out of its environment so that it runs on the defaults. */
+const serviceSettingNames = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'PUBLIC_URL',
+  'TOKEN_TTL_SECONDS',
+  'REFRESH_TTL_SECONDS',
+  'MAX_IMAGE_BYTES',
+  'DEMO_USERNAME',
+  'DEMO_PASSWORD',
+  'LOGIN_MAX_FAILURES',
+  'LOGIN_LOCK_SECONDS',
+];
+
+async function freePort() {
+  const server = createServer();
+  server.listen(0, host);
+  await once(server, 'listening');
+  const { port } = server.address();
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** Resolves with the match once a line of the child's stdout matches; stdout keeps draining. */
+function waitForOutput(child, pattern, label, timeoutMs = 30_000) {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let errors = '';
+    const timer = setTimeout(
+      () => finish(new Error(`${label} did not start in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const onData = (chunk) => {
+      seen = (seen + chunk.toString()).slice(-16_384);
+      const match = pattern.exec(seen);
+      if (match) finish(undefined, match);
+    };
+    const onStderr = (chunk) => {
+      errors = (errors + chunk.toString()).slice(-2_000);
+    };
+    const onExit = (code) =>
+      finish(new Error(`${label} exited with code ${code} before it listened\n${errors}`));
+    function finish(error, match) {
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(match);
+    }
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onStderr);
+    child.once('exit', onExit);
+  });
+}
+
+async function stopChild(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function signIn(baseUrl) {
+  const response = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ Username: 'demo', Password: 'demo' }),
+  });
+  const envelope = await response.json();
+  if (!envelope.isSuccess) {
+    throw new Error(`sign-in refused (HTTP ${response.status}): ${envelope.message}`);
+  }
+  return envelope.data.accessToken;
+}
+
+/** The body of one save, with its barcode. */
+function saveBody(barcode) {
+  return JSON.stringify({
+    LcBarcode: barcode,
+    PlateNumber: '34 KRV 481',
+    FromLocation: 101,
+    ToLocation: 102,
+    ReceivedUser: 'demo@korvane.example',
+  });
+}
+
+/**
+ * One autocannon run of `amount` requests, cut off after `limitMs`. With `barcodes` every body
+ * gets a new one and each response is checked on its own: a 2xx with exactly the success
+ * envelope, or it counts as a failure. Without, one body is reused and only the bodies are
+ * checked; that keeps the client light enough not to be what limits the bare route.
+ */
+async function load({ url, path, headers, barcodes }, amount, limitMs) {
+  let responses = 0;
+  let lastResponseAt = 0;
+  let bad = 0;
+  let firstBad;
+  /** Counts a failed response; false, as autocannon's body check wants it. */
+  const noteBad = (text) => {
+    bad++;
+    firstBad ??= text.slice(0, 200);
+    return false;
+  };
+  const request = {
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  };
+  if (barcodes) {
+    request.setupRequest = (built) => {
+      built.body = saveBody(barcodes.next());
+      return built;
+    };
+    request.onResponse = (status, text) => {
+      if (status < 200 || status > 299 || text !== okBody) noteBad(`HTTP ${status} ${text}`);
+    };
+  } else {
+    request.body = saveBody('BARE-0000001');
+  }
+  const startedAt = performance.now();
+  const instance = autocannon({
+    url,
+    connections,
+    pipelining: 1,
+    amount,
+    requests: [request],
+    // A non-2xx answer of the bare route has an error body, so it fails this check too.
+    ...(barcodes ? {} : { verifyBody: (text) => text === okBody || noteBad(text) }),
+  });
+  instance.on('response', () => {
+    responses++;
+    lastResponseAt = performance.now();
+  });
+  let cutOff = false;
+  const timer = setTimeout(() => {
+    if (responses >= amount) return;
+    cutOff = true;
+    instance.stop();
+  }, limitMs);
+  let result;
+  try {
+    result = await instance;
+  } finally {
+    clearTimeout(timer);
+  }
+  const seconds = (lastResponseAt - startedAt) / 1000;
+  return {
+    responses,
+    rate: seconds > 0 ? responses / seconds : 0,
+    p99: result.latency.p99,
+    failures: bad + result.errors,
+    firstBad: firstBad ?? (result.errors > 0 ? `${result.errors} connection errors` : undefined),
+    // After stop() the clients run on until autocannon's next sample, so a run may still finish.
+    cutOff: cutOff && responses < amount,
+  };
+}
+
+/** A warm-up run, then the measured one; a failure in either counts. */
+async function measure(target) {
+  const warmUp = await load(target, warmUpAmount, hardStopMs);
+  const measured = await load(target, measuredAmount, hardStopMs);
+  return {
+    ...measured,
+    failures: warmUp.failures + measured.failures,
+    firstBad: warmUp.firstBad ?? measured.firstBad,
+  };
+}
+
+function barcodeSource(prefix) {
+  let count = 0;
+  return { next: () => `${prefix}-${String(++count).padStart(7, '0')}` };
+}
+
+export async function run() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+  let service;
+  let bare;
+  try {
+    const port = await freePort();
+    const baseUrl = `http://${host}:${port}`;
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !serviceSettingNames.includes(name)),
+    );
+    service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...env, PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: baseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    bare = spawn(process.execPath, ['bench/bare-envelope-server.mjs'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const [, [, barePort]] = await Promise.all([
+      waitForOutput(service, /Korvane reference service at/, 'the service'),
+      waitForOutput(bare, /listening on port (\d+)/, 'the bare server'),
+    ]);
+    const accessToken = await signIn(baseUrl);
+
+    const runId = Date.now().toString(36);
+    const saves = await measure({
+      url: baseUrl,
+      path: '/api/Shipment/SaveShipmentReceive',
+      headers: { authorization: `Bearer ${accessToken}` },
+      barcodes: barcodeSource(`BENCH-${runId}`),
+    });
+    const ceiling = await measure({
+      url: `http://${host}:${barePort}`,
+      path: '/bare',
+      headers: {},
+    });
+
+    const ratio = saves.rate / ceiling.rate;
+    const line = (name, figures) =>
+      `  ${name} ${Math.round(figures.rate)} req/s average, p99 ${figures.p99} ms` +
+      (figures.cutOff ? ` (cut off at ${hardStopMs / 1000} s after ${figures.responses})` : '');
+    console.log(
+      `Service saves under load: ${connections} connections, pipelining 1, ` +
+        `${measuredAmount} requests after ${warmUpAmount} to warm up`,
+    );
+    console.log(line('SaveShipmentReceive:', saves));
+    console.log(line('bare Fastify route: ', ceiling));
+    console.log(
+      `  saves reach ${(ratio * 100).toFixed(1)}% of the bare rate ` +
+        `(target: at least ${targetRatio * 100}%)`,
+    );
+    if (ratio < targetRatio) {
+      console.log('  FAIL: the saves are below the target share of the bare rate');
+      process.exitCode = 1;
+    }
+    for (const [name, figures] of [
+      ['saves', saves],
+      ['bare-route requests', ceiling],
+    ]) {
+      if (figures.failures > 0) {
+        console.log(`  FAIL: ${figures.failures} ${name} failed; first: ${figures.firstBad}`);
+        process.exitCode = 1;
+      }
+    }
+    return { saves, ceiling, ratio };
+  } finally {
+    await Promise.all([stopChild(service), stopChild(bare)]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
