@@ -67,7 +67,7 @@ describe('a fault inside the service', () => {
     const { accessToken } = await service.signIn();
     service.service.db.close();
 
-    const reply = await service.get('/api/Shipment/GetBusinessUnits', accessToken);
+    const reply = await service.get('/api/CustomClearance/GetCustomClearanceControls', accessToken);
 
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual({

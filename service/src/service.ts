@@ -9,6 +9,7 @@ import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { openDatabase, uploadsFolderName, type Db } from './database';
 import { registerEndpointRoutes } from './endpoint-routes';
+import { GroupCommit } from './group-commit';
 import { installHttpConventions } from './http';
 import { demoProfile } from './seed-data';
 import { repoRoot, type Settings } from './settings';
@@ -36,7 +37,9 @@ export async function createService(
 ): Promise<Service> {
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir);
+  const writes = new GroupCommit(db);
   const accounts = new Accounts(db, {
+    writes,
     tokenTtlMs: settings.tokenTtlSeconds * 1000,
     refreshTtlMs: settings.refreshTtlSeconds * 1000,
     now,
@@ -51,8 +54,9 @@ export async function createService(
     lockMs: settings.loginLockSeconds * 1000,
     now,
   });
-  const shipments = new ShipmentStore(db, now);
+  const shipments = new ShipmentStore(db, writes, now);
   const customs = new CustomsStore(db, {
+    writes,
     uploadsDir: path.join(settings.dataDir, uploadsFolderName),
     maxImageBytes: settings.maxImageBytes,
     now,
@@ -90,7 +94,10 @@ export async function createService(
     db,
     async close() {
       await app.close();
-      if (db.open) db.close();
+      if (db.open) {
+        writes.commit();
+        db.close();
+      }
     },
   };
 }

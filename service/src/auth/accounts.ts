@@ -3,10 +3,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
 import type { Db } from '../database';
+import type { GroupCommit } from '../group-commit';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashToken, newToken } from './tokens';
 
 export interface AccountOptions {
+  writes: GroupCommit;
   tokenTtlMs: number;
   refreshTtlMs: number;
   now: () => number;
@@ -54,8 +56,18 @@ export type RefreshOutcome =
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
+interface KnownToken extends RequestUser {
+  expiresAt: number;
+}
+
+/** Tokens kept in memory at most; beyond that the cache starts afresh. */
+const knownTokenLimit = 10_000;
+
 export class Accounts {
   private readonly statements;
+  // Every request proves its token; the few live ones are kept here, by hash, until they expire
+  // or their session is refreshed.
+  private readonly knownTokens = new Map<string, KnownToken>();
   // Checked when the name is unknown, so that a wrong name takes as long as a wrong password.
   private readonly dummyHash: Promise<string> = hashPassword('not a password');
 
@@ -71,16 +83,19 @@ export class Accounts {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE refresh_expires_at < ?'),
-      userOfAccess: db.prepare<[string, number], { user_id: number; username: string }>(
-        `SELECT s.user_id, u.username FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.access_hash = ? AND s.access_expires_at > ?`,
+      userOfAccess: db.prepare<
+        [string, number],
+        { user_id: number; username: string; access_expires_at: number }
+      >(
+        `SELECT s.user_id, u.username, s.access_expires_at FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?`,
       ),
       sessionOfAccess: db.prepare<[string], SessionRow>(
         'SELECT id, refresh_hash, refresh_expires_at FROM sessions WHERE access_hash = ?',
       ),
       rotate: db.prepare(
         `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?,
-         refresh_expires_at = ?, refreshed_at = ? WHERE id = ? AND refresh_hash = ?`,
+         refresh_expires_at = ?, refreshed_at = ? WHERE id = ?`,
       ),
     };
   }
@@ -120,16 +135,18 @@ export class Accounts {
     const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash));
     if (!user || !matches) return undefined;
     const now = this.options.now();
-    this.statements.dropExpiredSessions.run(now);
     const tokens = this.newTokens(now);
-    this.statements.insertSession.run(
-      user.id,
-      hashToken(tokens.accessToken),
-      tokens.tokenExpireTimestamp,
-      hashToken(tokens.refreshToken),
-      tokens.refreshExpiresAt,
-      now,
-    );
+    await this.options.writes.write(() => {
+      this.statements.dropExpiredSessions.run(now);
+      this.statements.insertSession.run(
+        user.id,
+        hashToken(tokens.accessToken),
+        tokens.tokenExpireTimestamp,
+        hashToken(tokens.refreshToken),
+        tokens.refreshExpiresAt,
+        now,
+      );
+    });
     return {
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
@@ -145,13 +162,29 @@ export class Accounts {
 
   /** The user of a valid, unexpired access token. */
   authenticate(accessToken: string): RequestUser | undefined {
-    const row = this.statements.userOfAccess.get(hashToken(accessToken), this.options.now());
-    return row && { userId: row.user_id, username: row.username };
+    const hash = hashToken(accessToken);
+    const now = this.options.now();
+    const known = this.knownTokens.get(hash);
+    if (known && known.expiresAt > now) return { userId: known.userId, username: known.username };
+    this.knownTokens.delete(hash);
+    const row = this.statements.userOfAccess.get(hash, now);
+    if (!row) return undefined;
+    if (this.knownTokens.size >= knownTokenLimit) this.knownTokens.clear();
+    this.knownTokens.set(hash, {
+      userId: row.user_id,
+      username: row.username,
+      expiresAt: row.access_expires_at,
+    });
+    return { userId: row.user_id, username: row.username };
   }
 
   /** The access token may have expired; the refresh token must be the session's current one. */
-  refresh(accessToken: string, refreshToken: string): RefreshOutcome {
-    const session = this.statements.sessionOfAccess.get(hashToken(accessToken));
+  refresh(accessToken: string, refreshToken: string): Promise<RefreshOutcome> {
+    return this.options.writes.write(() => this.rotate(hashToken(accessToken), refreshToken));
+  }
+
+  private rotate(accessHash: string, refreshToken: string): RefreshOutcome {
+    const session = this.statements.sessionOfAccess.get(accessHash);
     if (!session) return { kind: 'unknownSession' };
     const now = this.options.now();
     const sent = Buffer.from(hashToken(refreshToken));
@@ -160,16 +193,15 @@ export class Accounts {
       return { kind: 'refused', message: sessionEndedMessage };
     }
     const tokens = this.newTokens(now);
-    const changed = this.statements.rotate.run(
+    this.statements.rotate.run(
       hashToken(tokens.accessToken),
       tokens.tokenExpireTimestamp,
       hashToken(tokens.refreshToken),
       tokens.refreshExpiresAt,
       now,
       session.id,
-      session.refresh_hash,
-    ).changes;
-    if (changed === 0) return { kind: 'refused', message: sessionEndedMessage };
+    );
+    this.knownTokens.delete(accessHash);
     return {
       kind: 'refreshed',
       data: {

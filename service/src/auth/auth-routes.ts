@@ -47,7 +47,7 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const accessToken = bearerToken(request.headers.authorization);
       if (accessToken === undefined) return unauthorized(reply);
-      const outcome = accounts.refresh(accessToken, request.body.RefreshToken);
+      const outcome = await accounts.refresh(accessToken, request.body.RefreshToken);
       switch (outcome.kind) {
         case 'unknownSession':
           return unauthorized(reply);

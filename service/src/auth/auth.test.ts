@@ -183,6 +183,18 @@ describe('token refresh', () => {
     expect((await refresh(second.accessToken, second.refreshToken)).json?.isSuccess).toBe(true);
   });
 
+  it('ends the old access token at once, even one in use', async () => {
+    const first = await service.signIn();
+    expect((await service.get(plates, first.accessToken)).status).toBe(200);
+
+    const second = (await refresh(first.accessToken, first.refreshToken)).json!.data as {
+      accessToken: string;
+    };
+
+    expect((await service.get(plates, first.accessToken)).status).toBe(401);
+    expect((await service.get(plates, second.accessToken)).status).toBe(200);
+  });
+
   it("refuses another session's refresh token", async () => {
     const mine = await service.signIn();
     const theirs = await service.signIn();

@@ -17,7 +17,8 @@ export function customsRoutes(store: CustomsStore, maxImageBytes: number) {
     GetCustomClearanceControls: { handle: () => succeed(store.controls()) },
     SaveCustomClearance: {
       bodyLimit: 256 * 1024,
-      handle: (body, { rawBody, user }) => answer(store.saveClearance(body, rawBody, user)),
+      handle: async (body, { rawBody, user }) =>
+        answer(await store.saveClearance(body, rawBody, user)),
     },
     CustomClearanceUploadImage: {
       bodyLimit: uploadBodyLimit(maxImageBytes),

@@ -10,6 +10,7 @@ import type {
 } from '../../../src/api/wire/customs';
 import type { RequestUser } from '../auth/accounts';
 import type { Db } from '../database';
+import type { GroupCommit } from '../group-commit';
 import { InvalidBody } from '../http';
 import type { SaveOutcome } from '../shipment/shipment-store';
 
@@ -34,7 +35,12 @@ export class CustomsStore {
 
   constructor(
     db: Db,
-    private readonly options: { uploadsDir: string; maxImageBytes: number; now: () => number },
+    private readonly options: {
+      writes: GroupCommit;
+      uploadsDir: string;
+      maxImageBytes: number;
+      now: () => number;
+    },
   ) {
     this.statements = {
       controls: db.prepare<[], ControlRow>(
@@ -65,21 +71,27 @@ export class CustomsStore {
     }));
   }
 
-  saveClearance(request: CustomClearanceRequest, rawJson: string, user: RequestUser): SaveOutcome {
+  async saveClearance(
+    request: CustomClearanceRequest,
+    rawJson: string,
+    user: RequestUser,
+  ): Promise<SaveOutcome> {
     if (!isCalendarDate(request.date)) return refused('Choose the date of the inspection.');
     if (request.sealNo.trim() === '') return refused('Enter the seal number.');
     const refusal = this.answersRefusal(request.requestItems);
     if (refusal) return refused(refusal);
-    this.statements.insertClearance.run(
-      request.date,
-      request.sealNo,
-      request.trailerPlate,
-      request.towPlate,
-      request.customClearanceType,
-      request.note,
-      user.username,
-      this.options.now(),
-      rawJson,
+    await this.options.writes.write(() =>
+      this.statements.insertClearance.run(
+        request.date,
+        request.sealNo,
+        request.trailerPlate,
+        request.towPlate,
+        request.customClearanceType,
+        request.note,
+        user.username,
+        this.options.now(),
+        rawJson,
+      ),
     );
     return { saved: true };
   }
@@ -110,15 +122,23 @@ export class CustomsStore {
     const target = path.join(this.options.uploadsDir, fileName);
     await fs.writeFile(`${target}.part`, bytes, { flag: 'wx' });
     await fs.rename(`${target}.part`, target);
-    this.statements.insertImage.run(
-      fileName,
-      upload.sealNo,
-      upload.imageExtension,
-      bytes.length,
-      createHash('sha256').update(bytes).digest('hex'),
-      user.username,
-      this.options.now(),
-    );
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    try {
+      await this.options.writes.write(() =>
+        this.statements.insertImage.run(
+          fileName,
+          upload.sealNo,
+          upload.imageExtension,
+          bytes.length,
+          sha256,
+          user.username,
+          this.options.now(),
+        ),
+      );
+    } catch (error) {
+      await fs.rm(target, { force: true });
+      throw error;
+    }
     return { saved: true };
   }
 

@@ -14,11 +14,13 @@ export function shipmentRoutes(store: ShipmentStore) {
     GetBusinessUnits: { handle: () => succeed(store.businessUnits()) },
     SaveShipmentReceive: {
       bodyLimit: saveBodyLimit,
-      handle: (body, { rawBody, user }) => answer(store.saveReceive(body, rawBody, user)),
+      handle: async (body, { rawBody, user }) =>
+        answer(await store.saveReceive(body, rawBody, user)),
     },
     SaveShipmentDelivery: {
       bodyLimit: saveBodyLimit,
-      handle: (body, { rawBody, user }) => answer(store.saveDelivery(body, rawBody, user)),
+      handle: async (body, { rawBody, user }) =>
+        answer(await store.saveDelivery(body, rawBody, user)),
     },
   } satisfies Partial<EndpointRoutes>;
 }

@@ -1,5 +1,7 @@
 // Receipts and deliveries of packages. A package is open from its receipt until its delivery:
 // it cannot be received again while open, and only an open package can be delivered.
+// Plates and business units are reference data that no request changes; they are read once, so
+// an edit of them in the database takes effect at the next start.
 import type {
   BusinessUnit,
   ShipmentDeliveryRequest,
@@ -7,6 +9,7 @@ import type {
 } from '../../../src/api/wire/shipment';
 import type { RequestUser } from '../auth/accounts';
 import type { Db } from '../database';
+import type { GroupCommit } from '../group-commit';
 
 export type SaveOutcome = { saved: true } | { saved: false; message: string };
 
@@ -18,25 +21,30 @@ function refused(message: string): SaveOutcome {
 
 export class ShipmentStore {
   private readonly statements;
+  private readonly plates: readonly string[];
+  private readonly units: readonly BusinessUnit[];
+  private readonly plateSet: ReadonlySet<string>;
+  private readonly unitIds: ReadonlySet<number>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writes: GroupCommit,
     private readonly now: () => number,
   ) {
-    this.statements = {
-      plates: db.prepare<[], { plate_number: string }>(
+    this.plates = db
+      .prepare<[], { plate_number: string }>(
         'SELECT plate_number FROM plate_numbers ORDER BY position',
-      ),
-      units: db.prepare<[], BusinessUnit>(
-        `SELECT id AS businessUnitId, name AS businessUnitName FROM business_units
-         ORDER BY position`,
-      ),
-      plateExists: db.prepare<[string], { found: 1 }>(
-        'SELECT 1 AS found FROM plate_numbers WHERE plate_number = ?',
-      ),
-      unitExists: db.prepare<[number], { found: 1 }>(
-        'SELECT 1 AS found FROM business_units WHERE id = ?',
-      ),
+      )
+      .all()
+      .map((row) => row.plate_number);
+    this.units = db
+      .prepare<[], BusinessUnit>(
+        'SELECT id AS businessUnitId, name AS businessUnitName FROM business_units ORDER BY position',
+      )
+      .all();
+    this.plateSet = new Set(this.plates);
+    this.unitIds = new Set(this.units.map((unit) => unit.businessUnitId));
+    this.statements = {
       openReceive: db.prepare<[string], { id: number; received_at: number }>(
         'SELECT id, received_at FROM shipment_receives WHERE lc_barcode = ? AND delivery_id IS NULL',
       ),
@@ -52,48 +60,58 @@ export class ShipmentStore {
     };
   }
 
-  plateNumbers(): string[] {
-    return this.statements.plates.all().map((row) => row.plate_number);
+  plateNumbers(): readonly string[] {
+    return this.plates;
   }
 
-  businessUnits(): BusinessUnit[] {
-    return this.statements.units.all();
+  businessUnits(): readonly BusinessUnit[] {
+    return this.units;
   }
 
-  saveReceive(request: ShipmentReceiveRequest, rawJson: string, user: RequestUser): SaveOutcome {
+  async saveReceive(
+    request: ShipmentReceiveRequest,
+    rawJson: string,
+    user: RequestUser,
+  ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
     const refusal =
       this.barcodeRefusal(barcode) ??
       this.plateRefusal(request.PlateNumber) ??
       this.locationsRefusal(request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
-    const open = this.statements.openReceive.get(barcode);
-    if (open) {
-      return refused(
-        `Package ${barcode} was already received on ${formatTime(open.received_at)} and has not been delivered yet.`,
+    return this.writes.write((): SaveOutcome => {
+      const open = this.statements.openReceive.get(barcode);
+      if (open) {
+        return refused(
+          `Package ${barcode} was already received on ${formatTime(open.received_at)} and has not been delivered yet.`,
+        );
+      }
+      this.statements.insertReceive.run(
+        barcode,
+        request.PlateNumber,
+        request.FromLocation,
+        request.ToLocation,
+        request.ReceivedUser,
+        user.username,
+        this.now(),
+        rawJson,
       );
-    }
-    this.statements.insertReceive.run(
-      barcode,
-      request.PlateNumber,
-      request.FromLocation,
-      request.ToLocation,
-      request.ReceivedUser,
-      user.username,
-      this.now(),
-      rawJson,
-    );
-    return saved;
+      return saved;
+    });
   }
 
-  saveDelivery(request: ShipmentDeliveryRequest, rawJson: string, user: RequestUser): SaveOutcome {
+  async saveDelivery(
+    request: ShipmentDeliveryRequest,
+    rawJson: string,
+    user: RequestUser,
+  ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
     const refusal =
       this.barcodeRefusal(barcode) ??
       this.plateRefusal(request.PlateNumber) ??
       (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
     if (refusal) return refused(refusal);
-    return this.db.transaction((): SaveOutcome => {
+    return this.writes.write((): SaveOutcome => {
       const open = this.statements.openReceive.get(barcode);
       if (!open) {
         return refused(`Package ${barcode} has not been received, so it cannot be delivered.`);
@@ -109,7 +127,7 @@ export class ShipmentStore {
       );
       this.statements.closeReceive.run(delivery.lastInsertRowid, open.id);
       return saved;
-    })();
+    });
   }
 
   private barcodeRefusal(barcode: string) {
@@ -117,13 +135,13 @@ export class ShipmentStore {
   }
 
   private plateRefusal(plate: string) {
-    return this.statements.plateExists.get(plate)
+    return this.plateSet.has(plate)
       ? undefined
       : `The plate number "${plate}" is not a registered vehicle.`;
   }
 
   private unitRefusal(id: number) {
-    return this.statements.unitExists.get(id) ? undefined : `There is no business unit ${id}.`;
+    return this.unitIds.has(id) ? undefined : `There is no business unit ${id}.`;
   }
 
   private locationsRefusal(from: number | null, to: number | null) {
