@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoProfile } from '../seed-data';
 import { startTestService, type TestService } from '../testing/test-service';
 
 let service: TestService;
@@ -25,12 +26,7 @@ describe('sign-in', () => {
         accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         refreshToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         tokenExpireTimestamp: service.clock.now + 600_000,
-        name: 'Gökhan Yılmaz',
-        givenName: 'Gökhan',
-        familyName: 'Yılmaz',
-        email: 'demo@korvane.example',
-        role: 'Depo Sorumlusu',
-        businessItems: ['Depo Kabul', 'Teslimat', 'Gümrük Kontrolü'],
+        ...demoProfile,
       },
     });
     const data = reply.json!.data as { accessToken: string; refreshToken: string };

@@ -75,8 +75,7 @@ export class ShipmentStore {
   ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
     const refusal =
-      this.barcodeRefusal(barcode) ??
-      this.plateRefusal(request.PlateNumber) ??
+      this.packageRefusal(barcode, request.PlateNumber) ??
       this.locationsRefusal(request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
     return this.writes.write((): SaveOutcome => {
@@ -107,8 +106,7 @@ export class ShipmentStore {
   ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
     const refusal =
-      this.barcodeRefusal(barcode) ??
-      this.plateRefusal(request.PlateNumber) ??
+      this.packageRefusal(barcode, request.PlateNumber) ??
       (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
     if (refusal) return refused(refusal);
     return this.writes.write((): SaveOutcome => {
@@ -130,14 +128,11 @@ export class ShipmentStore {
     });
   }
 
-  private barcodeRefusal(barcode: string) {
-    return barcode.trim() === '' ? 'Scan or type the package barcode first.' : undefined;
-  }
-
-  private plateRefusal(plate: string) {
-    return this.plateSet.has(plate)
-      ? undefined
-      : `The plate number "${plate}" is not a registered vehicle.`;
+  private packageRefusal(barcode: string, plate: string) {
+    if (barcode.trim() === '') return 'Scan or type the package barcode first.';
+    if (!this.plateSet.has(plate))
+      return `The plate number "${plate}" is not a registered vehicle.`;
+    return undefined;
   }
 
   private unitRefusal(id: number) {
