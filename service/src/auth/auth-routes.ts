@@ -31,11 +31,10 @@ export function registerAuthRoutes(
           `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
+      // An attempt counts as failed until it proves right, so guesses sent side by side count too.
+      limiter.recordFailure(username, request.ip);
       const data = await accounts.signIn(username, password);
-      if (!data) {
-        limiter.recordFailure(username, request.ip);
-        return refuse('The user name or password is wrong.');
-      }
+      if (!data) return refuse('The user name or password is wrong.');
       limiter.reset(username, request.ip);
       return succeed(data);
     },

@@ -108,6 +108,20 @@ describe('failed sign-ins', () => {
     await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
   });
 
+  it('count guesses sent side by side', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, () => service.post('/api/auth/login', wrong)),
+    );
+
+    const checked = guesses.filter(
+      (reply) => reply.json?.message === 'The user name or password is wrong.',
+    );
+    expect(checked).toHaveLength(5);
+    expect(
+      (await service.post('/api/auth/login', { Username: 'demo', Password: 'demo' })).json?.message,
+    ).toMatch(/^Too many failed sign-ins/);
+  });
+
   it('are forgotten after a successful sign-in', async () => {
     for (let attempt = 0; attempt < 4; attempt += 1) await service.post('/api/auth/login', wrong);
     await service.signIn();
