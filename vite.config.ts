@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { devConfigJson, precompress } from './scripts/vite-plugins';
+import { devConfigJson, precompress } from './scripts/vite-plugins.ts';
 
 // `npm run dev` starts the service beside Vite; SERVICE_URL points the proxy elsewhere.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
