@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { readServiceData } from './fixtures/service-data';
 
 test.describe('the reference service', () => {
   test('serves the app, pointed at its own API', async ({ page, baseURL }) => {
@@ -10,27 +11,55 @@ test.describe('the reference service', () => {
     await expect(page.getByTestId('gate-slot')).toBeAttached();
   });
 
-  test('signs the demo user in from the page, with no CORS in the way', async ({ page }) => {
+  test('signs the demo user in from the page and stores a save exactly as sent', async ({
+    page,
+  }) => {
     await page.goto('/');
-
-    const reply = await page.evaluate(async () => {
-      const response = await fetch('/api/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ Username: 'demo', Password: 'demo' }),
-      });
-      const body = (await response.json()) as { isSuccess: boolean; data: { name: string } };
-      const plates = await fetch('/api/Shipment/GetPlateNumbers', {
-        headers: {
-          authorization: `Bearer ${(body.data as unknown as { accessToken: string }).accessToken}`,
-        },
-      });
-      return { status: response.status, body, plates: (await plates.json()) as { data: string[] } };
+    const barcode = `24${Date.now()}`;
+    const body = JSON.stringify({
+      LcBarcode: barcode,
+      PlateNumber: '06 BHK 315',
+      FromLocation: null,
+      ToLocation: null,
+      ReceivedUser: 'demo@korvane.example',
     });
 
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ isSuccess: true, data: { name: 'Gökhan Yılmaz' } });
-    expect(reply.plates.data).toContain('34 KRV 481');
+    // Same origin: the page's own fetch reaches the API with no CORS in the way.
+    const answers = await page.evaluate(async (sent) => {
+      const json = { 'content-type': 'application/json; charset=utf-8' };
+      const login = (await (
+        await fetch('/api/auth/login', {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ Username: 'demo', Password: 'demo' }),
+        })
+      ).json()) as { isSuccess: boolean; data: { accessToken: string; name: string } };
+      const authorization = `Bearer ${login.data.accessToken}`;
+      const plates = (await (
+        await fetch('/api/Shipment/GetPlateNumbers', { headers: { authorization } })
+      ).json()) as { data: string[] };
+      const save = (await (
+        await fetch('/api/Shipment/SaveShipmentReceive', {
+          method: 'POST',
+          headers: { ...json, authorization },
+          body: sent,
+        })
+      ).json()) as unknown;
+      return { signedIn: login.isSuccess, name: login.data.name, plates: plates.data, save };
+    }, body);
+
+    expect(answers).toMatchObject({
+      signedIn: true,
+      name: 'Gökhan Yılmaz',
+      save: { isSuccess: true },
+    });
+    expect(answers.plates).toContain('06 BHK 315');
+    expect(
+      readServiceData<{ request_json: string; username: string }>(
+        'SELECT request_json, username FROM shipment_receives WHERE lc_barcode = ?',
+        barcode,
+      ),
+    ).toEqual([{ request_json: body, username: 'demo' }]);
   });
 
   test('sends the build compressed, and its hashed files for good', async ({ page }) => {

@@ -10,6 +10,12 @@ export function envelopeSchema<D extends z.ZodType>(data: D) {
   });
 }
 
+export const envelopeShape = wireShape(
+  'Envelope',
+  'The frame of every answer. "data" is there when "isSuccess" is true and the call returns data; "message" says why when "isSuccess" is false.',
+  envelopeSchema(z.unknown()),
+);
+
 export const refusalSchema = wireShape(
   'Refusal',
   'An envelope that reports why the service did not carry the request out.',
