@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { endpointTable } from '../../../src/api/wire/endpoints';
@@ -8,6 +9,15 @@ import { openApiPath } from './openapi-path';
 describe('the OpenAPI document', () => {
   it('is the one the wire shapes make (run "npm run openapi" after changing them)', () => {
     expect(fs.readFileSync(openApiPath, 'utf8')).toBe(openApiYaml());
+  });
+
+  it('is valid OpenAPI 3.1', async () => {
+    const validator = new Validator();
+
+    const result = await validator.validate(openApiDocument());
+
+    expect(result).toEqual({ valid: true });
+    expect(validator.version).toBe('3.1');
   });
 
   it('lists every endpoint row and both auth addresses, and every $ref resolves', () => {
