@@ -108,8 +108,9 @@ export class CustomsStore {
     const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
     const byteCount = (text.length / 4) * 3 - padding;
     if (byteCount > this.options.maxImageBytes) {
-      const mib = (this.options.maxImageBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
-      return refused(`The photo is larger than the ${mib} MiB limit.`);
+      return refused(
+        `The photo is larger than the limit of ${formatBytes(this.options.maxImageBytes)}.`,
+      );
     }
     const bytes = Buffer.from(text, 'base64');
     // Node's decoder skips what is not Base64; an exact round trip proves the text was standard.
@@ -161,6 +162,12 @@ export class CustomsStore {
     }
     return undefined;
   }
+}
+
+function formatBytes(count: number) {
+  const [unit, size] =
+    count >= 1024 * 1024 ? ['MiB', 1024 * 1024] : count >= 1024 ? ['KiB', 1024] : ['bytes', 1];
+  return `${Number((count / size).toFixed(1))} ${unit}`;
 }
 
 function isCalendarDate(text: string) {

@@ -216,7 +216,7 @@ describe('seal photo upload', () => {
     [
       'a photo one byte over the limit',
       { imageAsBase64: Buffer.alloc(maxImageBytes + 1).toString('base64') },
-      'larger than the',
+      'The photo is larger than the limit of 2.9 KiB.',
     ],
   ])('refuses %s and stores nothing', async (_case, overrides, message) => {
     const body = { sealNo: 'REFUSED', imageAsBase64: 'AAEC', imageExtension: 'png', ...overrides };
