@@ -29,7 +29,7 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export const defaultClientDir = path.join(repoRoot, 'dist');
+const defaultClientDir = path.join(repoRoot, 'dist');
 
 export async function createService(
   settings: Settings,

@@ -54,7 +54,7 @@ export type RefreshOutcome =
   | { kind: 'unknownSession' }
   | { kind: 'refused'; message: string };
 
-export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
 interface KnownToken extends RequestUser {
   expiresAt: number;

@@ -10,8 +10,7 @@ import { bearerToken } from './tokens';
 
 const authBodyLimit = 4 * 1024;
 
-export const unauthorizedMessage =
-  'Sign in first: the access token is missing, unknown or expired.';
+const unauthorizedMessage = 'Sign in first: the access token is missing, unknown or expired.';
 
 export function registerAuthRoutes(
   api: FastifyInstance,

@@ -1,14 +1,10 @@
 import type { EndpointRoutes } from '../endpoint-routes';
-import { refuse, succeed } from '../http';
-import type { SaveOutcome } from '../shipment/shipment-store';
+import { succeed } from '../http';
+import { answer } from '../save-outcome';
 import type { CustomsStore } from './customs-store';
 
-function answer(outcome: SaveOutcome) {
-  return outcome.saved ? succeed() : refuse(outcome.message);
-}
-
 /** Room for the Base64 of the largest photo (four characters per three bytes) and the rest. */
-export function uploadBodyLimit(maxImageBytes: number) {
+function uploadBodyLimit(maxImageBytes: number) {
   return Math.ceil(maxImageBytes / 3) * 4 + 64 * 1024;
 }
 

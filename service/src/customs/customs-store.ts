@@ -12,9 +12,9 @@ import type { RequestUser } from '../auth/accounts';
 import type { Db } from '../database';
 import type { GroupCommit } from '../group-commit';
 import { InvalidBody } from '../http';
-import type { SaveOutcome } from '../shipment/shipment-store';
+import { refused, saved, type SaveOutcome } from '../save-outcome';
 
-export const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
+const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
 interface ControlRow {
   id: number;
@@ -26,12 +26,11 @@ interface ControlRow {
   processType: 0 | 1 | 2;
 }
 
-function refused(message: string): SaveOutcome {
-  return { saved: false, message };
-}
-
 export class CustomsStore {
   private readonly statements;
+  // The check list is reference data that no request changes, read once like plates and units.
+  private readonly checkList: readonly CustomClearanceControl[];
+  private readonly controlsById: ReadonlyMap<number, CustomClearanceControl>;
 
   constructor(
     db: Db,
@@ -42,12 +41,24 @@ export class CustomsStore {
       now: () => number;
     },
   ) {
-    this.statements = {
-      controls: db.prepare<[], ControlRow>(
+    this.checkList = db
+      .prepare<[], ControlRow>(
         `SELECT id, area_id AS areaId, control_name AS controlName, area_name AS areaName,
          is_master AS isMaster, control_type AS controlType, process_type AS processType
          FROM clearance_controls ORDER BY id`,
-      ),
+      )
+      .all()
+      .map((row) => ({
+        id: row.id,
+        areaId: row.areaId,
+        controlName: row.controlName,
+        areaName: row.areaName,
+        isMasterArea: row.isMaster === 1,
+        controlType: row.controlType,
+        processType: row.processType,
+      }));
+    this.controlsById = new Map(this.checkList.map((control) => [control.id, control]));
+    this.statements = {
       insertClearance: db.prepare(
         `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
          clearance_type, note, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -59,16 +70,8 @@ export class CustomsStore {
     };
   }
 
-  controls(): CustomClearanceControl[] {
-    return this.statements.controls.all().map((row) => ({
-      id: row.id,
-      areaId: row.areaId,
-      controlName: row.controlName,
-      areaName: row.areaName,
-      isMasterArea: row.isMaster === 1,
-      controlType: row.controlType,
-      processType: row.processType,
-    }));
+  controls(): readonly CustomClearanceControl[] {
+    return this.checkList;
   }
 
   async saveClearance(
@@ -93,7 +96,7 @@ export class CustomsStore {
         rawJson,
       ),
     );
-    return { saved: true };
+    return saved;
   }
 
   async saveSealImage(upload: SealImageUpload, user: RequestUser): Promise<SaveOutcome> {
@@ -140,14 +143,13 @@ export class CustomsStore {
       await fs.rm(target, { force: true });
       throw error;
     }
-    return { saved: true };
+    return saved;
   }
 
   private answersRefusal(items: CustomClearanceRequest['requestItems']): string | undefined {
-    const controls = new Map(this.controls().map((control) => [control.id, control]));
     const answered = new Set<number>();
     for (const item of items) {
-      const control = controls.get(item.id);
+      const control = this.controlsById.get(item.id);
       if (!control) return `The check list has no control ${item.id}.`;
       if (answered.has(item.id)) return `"${control.controlName}" is answered twice.`;
       answered.add(item.id);

@@ -2,7 +2,12 @@
 // `npm run openapi` writes it to service/openapi.yaml; a test fails when the two differ.
 import { stringify } from 'yaml';
 import { z } from 'zod';
-import { authContract, endpointContract, type AddressShapes } from '../../../src/api/wire/contract';
+import {
+  authContract,
+  endpointContract,
+  refusalSchema,
+  type AddressShapes,
+} from '../../../src/api/wire/contract';
 import { authPaths, endpointTable, type EndpointName } from '../../../src/api/wire/endpoints';
 import { wireSchemas } from '../../../src/api/wire/wire-schemas';
 
@@ -26,6 +31,7 @@ const refusalsOf: Record<EndpointName | keyof typeof authPaths, string | undefin
 };
 
 const ref = (id: string) => ({ $ref: `#/components/schemas/${id}` });
+const refusal = ref(wireSchemas.get(refusalSchema)?.id ?? 'Refusal');
 
 function componentSchemas(): Json {
   const convert = (io: 'input' | 'output') =>
@@ -74,7 +80,7 @@ function operation(
   const bodyId = shapes.body && wireSchemas.get(shapes.body)?.id;
   const answer = (description: string) => ({
     description,
-    content: { 'application/json': { schema: ref('Refusal') } },
+    content: { 'application/json': { schema: refusal } },
   });
   return {
     operationId: name,
@@ -94,7 +100,7 @@ function operation(
           : 'Done.',
         content: {
           'application/json': {
-            schema: refusals ? { oneOf: [successOf(shapes), ref('Refusal')] } : successOf(shapes),
+            schema: refusals ? { oneOf: [successOf(shapes), refusal] } : successOf(shapes),
           },
         },
       },

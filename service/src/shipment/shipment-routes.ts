@@ -1,12 +1,9 @@
 import type { EndpointRoutes } from '../endpoint-routes';
-import { refuse, succeed } from '../http';
-import type { SaveOutcome, ShipmentStore } from './shipment-store';
+import { succeed } from '../http';
+import { answer } from '../save-outcome';
+import type { ShipmentStore } from './shipment-store';
 
 const saveBodyLimit = 16 * 1024;
-
-function answer(outcome: SaveOutcome) {
-  return outcome.saved ? succeed() : refuse(outcome.message);
-}
 
 export function shipmentRoutes(store: ShipmentStore) {
   return {

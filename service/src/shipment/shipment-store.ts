@@ -10,14 +10,7 @@ import type {
 import type { RequestUser } from '../auth/accounts';
 import type { Db } from '../database';
 import type { GroupCommit } from '../group-commit';
-
-export type SaveOutcome = { saved: true } | { saved: false; message: string };
-
-const saved: SaveOutcome = { saved: true };
-
-function refused(message: string): SaveOutcome {
-  return { saved: false, message };
-}
+import { refused, saved, type SaveOutcome } from '../save-outcome';
 
 export class ShipmentStore {
   private readonly statements;

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { envelopeSchema } from './envelope';
 import { wireShape } from './wire-schemas';
 
 export const loginRequestSchema = wireShape(
@@ -27,8 +26,6 @@ export const loginDataSchema = wireShape(
   }),
 );
 
-export const loginReplySchema = envelopeSchema(loginDataSchema);
-
 export const refreshRequestSchema = wireShape(
   'RefreshRequest',
   "Sent with the session's access token as Bearer, which may already have expired.",
@@ -44,8 +41,6 @@ export const refreshDataSchema = wireShape(
     tokenExpireTimestamp: z.int(),
   }),
 );
-
-export const refreshReplySchema = envelopeSchema(refreshDataSchema);
 
 export type LoginRequest = z.infer<typeof loginRequestSchema>;
 export type LoginData = z.infer<typeof loginDataSchema>;

@@ -19,6 +19,9 @@ import {
   shipmentReceiveRequestSchema,
 } from './shipment';
 
+/** The frame of every answer, and of a refusal. */
+export { envelopeShape, refusalSchema } from './envelope';
+
 export interface AddressShapes {
   /** The body of a post. */
   readonly body?: z.ZodType;

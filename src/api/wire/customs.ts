@@ -1,10 +1,6 @@
 import { z } from 'zod';
 import { wireShape } from './wire-schemas';
 
-/** Wire values are the members' positions. */
-export const customClearanceControlProcessTypes = ['None', 'Check', 'Metric'] as const;
-export const customClearanceControlTypes = ['Trailer', 'Tow'] as const;
-
 const processTypeSchema = z
   .union([z.literal(0), z.literal(1), z.literal(2)])
   .describe('0 None (a heading), 1 Check (yes or no), 2 Metric (a typed number)');

@@ -24,5 +24,3 @@ export const refusalSchema = wireShape(
     message: z.string(),
   }),
 );
-
-export type Refusal = z.infer<typeof refusalSchema>;

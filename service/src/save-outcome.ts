@@ -1,0 +1,15 @@
+// What a save came to: stored, or refused under a business rule with a message for the user.
+import { refuse, succeed } from './http';
+
+export type SaveOutcome = { saved: true } | { saved: false; message: string };
+
+export const saved: SaveOutcome = { saved: true };
+
+export function refused(message: string): SaveOutcome {
+  return { saved: false, message };
+}
+
+/** The envelope that answers a save. */
+export function answer(outcome: SaveOutcome) {
+  return outcome.saved ? succeed() : refuse(outcome.message);
+}
