@@ -1,0 +1,254 @@
+// Every call hands back an ApiResult and never throws for a transport, server or data failure;
+// only findEndpoint throws, for a name outside the table. The token travels only in the
+// Authorization header: never in a URL or a message.
+import { z } from 'zod';
+import { AppConfig } from '../app/shell/config/app-config';
+import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { failed, succeeded, type ApiResult } from './api-result';
+import { endpointTable, type ApiHelperRequestType, type EndpointName } from './wire/endpoints';
+import { envelopeSchema } from './wire/envelope';
+
+export interface ApiEndpoint {
+  readonly name: EndpointName;
+  /** Relative to the base address, without a leading "/". */
+  readonly path: string;
+  /** Always empty: no query string is sent. */
+  readonly queryParameters: Readonly<Record<string, unknown>>;
+  /** A post's JSON-ready body, set by the service right before each post of this row. */
+  body: unknown;
+  readonly requestType: ApiHelperRequestType;
+}
+
+export type TransportFailure =
+  | {
+      readonly kind:
+        'cancelled' | 'connectTimeout' | 'connectionFailed' | 'receiveTimeout' | 'sendTimeout';
+    }
+  | { readonly kind: 'badStatus'; readonly status: number };
+
+export function describeTransportFailure(failure: TransportFailure): ApiResult<never> {
+  switch (failure.kind) {
+    case 'cancelled':
+      return failed('Request to API server was cancelled');
+    case 'connectTimeout':
+      return failed('Connection timeout with API server');
+    case 'connectionFailed':
+      return failed('Connection to API server failed due to internet connection');
+    case 'receiveTimeout':
+      return failed('Receive timeout in connection with API server');
+    case 'badStatus':
+      return failed(`Received invalid status code: ${failure.status}`);
+    case 'sendTimeout':
+      return failed('Send timeout in connection with API server');
+  }
+}
+
+const envelope = envelopeSchema(z.unknown());
+
+/** Reads the service's answer frame; a malformed frame is a failed result, not an error. */
+export function parseEnvelope(json: unknown): ApiResult<unknown> {
+  const parsed = envelope.safeParse(json);
+  if (!parsed.success)
+    return failed(`Malformed answer from the API server: ${zodText(parsed.error)}`);
+  const { isSuccess, data, message } = parsed.data;
+  if (!isSuccess) return failed(message ?? undefined);
+  return succeeded(data ?? undefined);
+}
+
+export interface ApiHelperOptions {
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+const defaultTimeoutMs = 300_000;
+
+interface PreparedRequest {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+export class ApiHelper {
+  token: string;
+  readonly endpoints: readonly ApiEndpoint[];
+  readonly envelopeParser: (json: unknown) => ApiResult<unknown> = parseEnvelope;
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  /** Throws when `baseUrl` is not an absolute URL: a packaging fault of the configuration. */
+  constructor(baseUrl: string, token: string, options: ApiHelperOptions = {}) {
+    this.baseUrl = baseUrlText(new URL(baseUrl));
+    this.token = token;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeoutMs;
+    this.endpoints = endpointTable.map((row) => ({
+      name: row.name,
+      path: row.path,
+      queryParameters: Object.freeze({}),
+      body: undefined,
+      requestType: row.requestType,
+    }));
+  }
+
+  /** The shared row of that name; the same object on every lookup. */
+  findEndpoint(name: EndpointName): ApiEndpoint {
+    const endpoint = this.endpoints.find((row) => row.name === name);
+    if (!endpoint) throw new Error(`No endpoint is named "${name}"`);
+    return endpoint;
+  }
+
+  /** The envelope's "data" as it came. */
+  async send(endpoint: ApiEndpoint, signal?: AbortSignal): Promise<ApiResult<unknown>> {
+    try {
+      const raw = await this.perform(this.prepare(endpoint), signal);
+      if (!raw.isSuccess) return raw;
+      return this.envelopeParser(jsonObject(raw.value));
+    } catch (error) {
+      return failed(errorText(error));
+    }
+  }
+
+  /** The converter's record made from the envelope's "data" (undefined when it has none). */
+  async sendAndConvert<T>(
+    endpoint: ApiEndpoint,
+    converter: (data: unknown) => T,
+    signal?: AbortSignal,
+  ): Promise<ApiResult<T>> {
+    try {
+      const raw = await this.perform(this.prepare(endpoint), signal);
+      if (!raw.isSuccess) return raw;
+      const answer = this.envelopeParser(jsonObject(raw.value));
+      if (!answer.isSuccess) return answer;
+      return succeeded(converter(answer.value));
+    } catch (error) {
+      return failed(errorText(error));
+    }
+  }
+
+  // Runs before the caller's first await, so a later post of the same row cannot change what
+  // this request sends.
+  private prepare(endpoint: ApiEndpoint): PreparedRequest {
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
+    const url = requestUrl(this.baseUrl, endpoint.path);
+    if (endpoint.requestType === 'get') return { url, init: { method: 'GET', headers } };
+    headers['content-type'] = 'application/json; charset=utf-8';
+    return { url, init: { method: 'POST', headers, body: JSON.stringify(endpoint.body) } };
+  }
+
+  // fetch shows no TCP connect of its own, so the connect time-out runs until the response
+  // headers arrive and the receive time-out covers reading the body.
+  private async perform(
+    request: PreparedRequest,
+    signal?: AbortSignal,
+  ): Promise<ApiResult<unknown>> {
+    if (signal?.aborted) return describeTransportFailure({ kind: 'cancelled' });
+    const controller = new AbortController();
+    let abortedBy: 'cancelled' | 'connectTimeout' | 'receiveTimeout' | undefined;
+    const abort = (kind: NonNullable<typeof abortedBy>) => {
+      abortedBy ??= kind;
+      controller.abort();
+    };
+    const onCancel = () => abort('cancelled');
+    signal?.addEventListener('abort', onCancel, { once: true });
+    let timer = setTimeout(() => abort('connectTimeout'), this.connectTimeoutMs);
+    try {
+      let response: Response;
+      let bytes: ArrayBuffer;
+      try {
+        response = await fetch(request.url, {
+          ...request.init,
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+        clearTimeout(timer);
+        if (response.status !== 200) {
+          void response.body?.cancel().catch(() => undefined);
+          return statusFailure(response);
+        }
+        timer = setTimeout(() => abort('receiveTimeout'), this.receiveTimeoutMs);
+        bytes = await response.arrayBuffer();
+      } catch {
+        return describeTransportFailure({ kind: abortedBy ?? 'connectionFailed' });
+      }
+      return succeeded(decodeBody(bytes, response.headers.get('content-type')));
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
+    }
+  }
+}
+
+/**
+ * Builds the `ApiHelper` on the first call and registers it; later calls only hand the
+ * registered helper the new token, so services that already hold it send the new one.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the caller passes the user; requests do not use it
+export function registerApiHelper(token: string, _user?: unknown): void {
+  const registry = serviceRegistry();
+  if (registry.isRegistered(ApiHelper)) {
+    registry.get(ApiHelper).token = token;
+    return;
+  }
+  const helper = new ApiHelper(registry.get(AppConfig).apiBaseUrl(), token);
+  registry.registerLazySingleton(ApiHelper, () => helper);
+}
+
+// User information, query and fragment are dropped: credentials in a URL would make fetch refuse
+// the request, and the endpoint rows carry no query.
+function baseUrlText(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+function requestUrl(baseUrl: string, path: string): string {
+  const [scheme = '', rest = ''] = baseUrl.split('://', 2);
+  const joined = `${rest}/${path}`.replace(/\/{2,}/g, '/');
+  return `${scheme}://${joined}`;
+}
+
+function statusFailure(response: Response): ApiResult<never> {
+  if (response.status < 200 || response.status > 299) {
+    return describeTransportFailure({ kind: 'badStatus', status: response.status });
+  }
+  return failed(`Status Code: ${response.status}\n${response.statusText || 'null'}`);
+}
+
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  const mediaType = contentType?.split(';', 1)[0]?.trim().toLowerCase();
+  if (mediaType !== 'application/json') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`The API server's answer is not valid JSON: ${errorText(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+function jsonObject(value: unknown): Record<string, unknown> {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
+  }
+  throw new Error(`The API server's answer is not a JSON object but ${describeJson(value)}`);
+}
+
+function describeJson(value: unknown): string {
+  if (typeof value === 'string') return 'text';
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return `a ${typeof value}`;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof z.ZodError) return zodText(error);
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function zodText(error: z.ZodError): string {
+  return error.issues
+    .map((issue) =>
+      issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,
+    )
+    .join('; ');
+}
