@@ -1,0 +1,260 @@
+// The session between runs and the sign-in, refresh and sign-out calls. No operation throws: each
+// yields an ApiResult. Tokens, the user record and the password live only in the SecureStore; a
+// copy left in the preference store by an earlier version moves there at its first read.
+import { z } from 'zod';
+import { failed, succeeded, type ApiResult } from '../api/api-result';
+import {
+  refreshDataSchema,
+  type LoginRequest,
+  type RefreshData,
+  type RefreshRequest,
+} from '../api/wire/auth';
+import { envelopeSchema } from '../api/wire/envelope';
+import { PreferenceStore } from '../app/shell/preferences/preference-store';
+import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
+import { AuthReplyError, getWithBearer, postJson, type AuthReply } from './auth-client';
+import type { AuthSettings } from './auth-settings';
+import type { Credentials, Session } from './session';
+import { readUserInfo } from './user-info-schema';
+
+export const sessionKeys = {
+  accessToken: 'TqApiAuthTokenKey',
+  refreshToken: 'TqApiAuthRefreshTokenKey',
+  expiresAt: 'TqApiAuthTokeExpireDateKey',
+  userInfo: 'TqApiAuthUserInfoKey',
+  username: 'TqApiAuthUsernameKey',
+  password: 'TqApiAuthPasswordKey',
+} as const;
+
+type SessionKey = (typeof sessionKeys)[keyof typeof sessionKeys];
+
+const secureKeys: ReadonlySet<SessionKey> = new Set([
+  sessionKeys.accessToken,
+  sessionKeys.refreshToken,
+  sessionKeys.userInfo,
+  sessionKeys.password,
+]);
+
+/** The order in which sign-out removes the keys. */
+const removalOrder: readonly SessionKey[] = [
+  sessionKeys.accessToken,
+  sessionKeys.userInfo,
+  sessionKeys.expiresAt,
+  sessionKeys.refreshToken,
+  sessionKeys.username,
+  sessionKeys.password,
+];
+
+const messages = {
+  loginError: 'Unexpected error has occured while authetication ... ',
+  logoutError: 'Unexpected error has occured while logout ... ',
+  noExpiry: 'Token expire date not found!',
+  expired: 'Token Expired',
+  noAccessToken: 'Unauthorized User!',
+  noRefreshToken: 'Refresh token not found! ',
+  noUserData: 'User data not found!',
+} as const;
+
+const replyEnvelope = envelopeSchema(z.unknown());
+const dataObject = z.record(z.string(), z.unknown());
+
+export interface AuthRepositoryOptions {
+  /** Defaults to the registered store, looked up at each use: it may be registered later. */
+  readonly preferences?: PreferenceStore;
+  readonly secureStore?: SecureStore;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+}
+
+export class AuthRepository {
+  private readonly secureStore: SecureStore;
+  private readonly now: () => number;
+
+  constructor(
+    readonly settings: AuthSettings,
+    private readonly options: AuthRepositoryOptions = {},
+  ) {
+    this.secureStore = options.secureStore ?? platformSecureStore;
+    this.now = options.now ?? Date.now;
+  }
+
+  async login(credentials: Credentials): Promise<ApiResult<Session>> {
+    try {
+      const body = {
+        Username: credentials.username,
+        Password: credentials.password,
+      } satisfies LoginRequest;
+      const reply = await postJson(this.settings.loginUrl, body);
+      if (!reply.answered) return failed(statusFailure(reply));
+      const envelope = replyEnvelope.parse(reply.body);
+      if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
+      const data = requireData(envelope.data);
+      const tokens = refreshDataSchema.parse(data);
+      const user = readUserInfo(data);
+
+      await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
+      await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
+      await this.preferences().setInt(sessionKeys.expiresAt, tokens.tokenExpireTimestamp);
+      await this.secureStore.write(sessionKeys.userInfo, JSON.stringify(data));
+      await this.preferences().setString(sessionKeys.username, credentials.username ?? '');
+      await this.secureStore.write(sessionKeys.password, credentials.password ?? '');
+
+      return succeeded({
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresAt: tokens.tokenExpireTimestamp,
+        user,
+      });
+    } catch (error) {
+      return failed(`${messages.loginError}\n\n${errorText(error)}`);
+    }
+  }
+
+  async refreshSession(): Promise<ApiResult<Session>> {
+    const current = await this.readSession();
+    if (!current.isSuccess) return current;
+    const session = current.value;
+    try {
+      const body = { RefreshToken: session.refreshToken } satisfies RefreshRequest;
+      const reply = await postJson(this.settings.refreshTokenUrl, body, session.accessToken);
+      if (!reply.answered) return failed(statusFailure(reply));
+      const envelope = replyEnvelope.parse(reply.body);
+      if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
+      const tokens: RefreshData = refreshDataSchema.parse(requireData(envelope.data));
+
+      await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
+      await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
+      await this.preferences().setInt(sessionKeys.expiresAt, tokens.tokenExpireTimestamp);
+
+      return succeeded({
+        ...session,
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresAt: tokens.tokenExpireTimestamp,
+      });
+    } catch (error) {
+      return failed(errorText(error));
+    }
+  }
+
+  async logout(): Promise<ApiResult<undefined>> {
+    try {
+      const accessToken = await this.readSecure(sessionKeys.accessToken);
+      await this.removeSessionKeys();
+      if (this.settings.logoutUrl !== this.settings.baseUrl) {
+        await getWithBearer(this.settings.logoutUrl, accessToken);
+      }
+      return succeeded(undefined);
+    } catch (error) {
+      return failed(`${messages.logoutError}\n\n${errorText(error)}`);
+    }
+  }
+
+  /** Removes the six keys; a store that refuses is not reported here (`logout` reports it). */
+  async clearSession(): Promise<void> {
+    try {
+      await this.removeSessionKeys();
+    } catch {
+      // Every key the stores would let go of is gone; the rest cannot be helped from here.
+    }
+  }
+
+  async readSession(): Promise<ApiResult<Session>> {
+    try {
+      const expiresAt = this.preferences().getInt(sessionKeys.expiresAt);
+      if (expiresAt === undefined) return failed(messages.noExpiry);
+      // An expiry equal to now is still valid.
+      if (this.now() > expiresAt) return failed(messages.expired);
+      const accessToken = await this.readSecure(sessionKeys.accessToken);
+      if (accessToken === undefined) return failed(messages.noAccessToken);
+      const refreshToken = await this.readSecure(sessionKeys.refreshToken);
+      if (refreshToken === undefined) return failed(messages.noRefreshToken);
+      const userJson = await this.readSecure(sessionKeys.userInfo);
+      if (userJson === undefined) return failed(messages.noUserData);
+      const user = readUserInfo(parseStoredJson(userJson));
+      return succeeded({ accessToken, refreshToken, expiresAt, user });
+    } catch (error) {
+      return failed(errorText(error));
+    }
+  }
+
+  async readCredentials(): Promise<ApiResult<Credentials>> {
+    try {
+      const username = this.preferences().getString(sessionKeys.username);
+      const password = await this.readSecure(sessionKeys.password);
+      if (username === undefined || password === undefined) return failed(messages.noUserData);
+      return succeeded({ username, password });
+    } catch (error) {
+      return failed(errorText(error));
+    }
+  }
+
+  private preferences(): PreferenceStore {
+    return this.options.preferences ?? serviceRegistry().get(PreferenceStore);
+  }
+
+  private async readSecure(key: SessionKey): Promise<string | undefined> {
+    const stored = await this.secureStore.read(key);
+    if (stored !== undefined) return stored;
+    const preferences = this.preferences();
+    const legacy = preferences.containsKey(key) ? preferences.getString(key) : undefined;
+    if (legacy === undefined) return undefined;
+    // Written first, removed after: a failure in between leaves a copy, never no copy.
+    await this.secureStore.write(key, legacy);
+    await preferences.remove(key);
+    return legacy;
+  }
+
+  /** Tries every key, so one refusal does not leave the others behind; rejects with the first. */
+  private async removeSessionKeys(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const key of removalOrder) {
+      try {
+        await this.removeKey(key);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  private async removeKey(key: SessionKey): Promise<void> {
+    if (secureKeys.has(key)) await this.secureStore.delete(key);
+    const preferences = this.preferences();
+    if (preferences.containsKey(key)) await preferences.remove(key);
+  }
+}
+
+function statusFailure(reply: Extract<AuthReply, { answered: false }>): string {
+  return `Unexpected Error Has Occured!\nSTATUS CODE: ${reply.status}\n${reply.reason ?? 'null'}`;
+}
+
+function requireData(data: unknown): Readonly<Record<string, unknown>> {
+  if (data === undefined || data === null) {
+    throw new AuthReplyError('The reply holds no "data" object');
+  }
+  return dataObject.parse(data);
+}
+
+function parseStoredJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own text would quote the record, and the record holds the tokens.
+    throw new Error('The stored user record is not valid JSON');
+  }
+}
+
+/** The text of an error for a failed result; a schema failure names fields, never values. */
+function errorText(error: unknown): string {
+  if (error instanceof z.ZodError) {
+    return error.issues
+      .map((issue) =>
+        issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,
+      )
+      .join('; ');
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,27 @@
+import type { SecureStore } from '../platform/secure-store/secure-store';
+
+/** A SecureStore kept in a Map, optionally refusing writes and deletes like a locked keystore. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  refuseWrites = false;
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new Error('The secure store refused the write'));
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new Error('The secure store refused the delete'));
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
