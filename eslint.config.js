@@ -11,7 +11,9 @@ const screens = ['app/root', 'app/pages'];
 
 /** What each folder of src/ must not import: imports flow one way and features stay apart. */
 const forbidden = {
-  'app/shell': [...screens, 'auth', 'feedback', ...features],
+  'app/shell': [...screens, 'app/frame', 'auth', 'feedback', ...features],
+  // The page frames (drawer, menu) sit above sign-in: they show the user and sign out.
+  'app/frame': [...screens, ...features],
   'app/pages': ['app/root', ...features],
   ...Object.fromEntries(
     features.map((feature) => [
@@ -19,9 +21,9 @@ const forbidden = {
       [...screens, ...features.filter((other) => other !== feature)],
     ]),
   ),
-  auth: [...screens, ...features],
-  api: [...screens, 'auth', 'feedback', ...features],
-  feedback: [...screens, 'auth', 'api', ...features],
+  auth: [...screens, 'app/frame', ...features],
+  api: [...screens, 'app/frame', 'auth', 'feedback', ...features],
+  feedback: [...screens, 'app/frame', 'auth', 'api', ...features],
   platform: ['app', 'api', 'auth', 'feedback', ...features],
 };
 

@@ -13,6 +13,7 @@ export function NotFoundPage() {
   const context = usePageContext();
   return (
     <Box
+      data-testid="not-found-page"
       sx={{
         minHeight: '100%',
         display: 'flex',

@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import type { TranslationKey } from './keys';
 import type { TranslationFacility } from './translation';
+
+const FacilityContext = createContext<TranslationFacility | null>(null);
 
 export function TranslationScope({
   facility,
@@ -10,7 +12,11 @@ export function TranslationScope({
   facility: TranslationFacility;
   children: ReactNode;
 }) {
-  return <I18nextProvider i18n={facility.i18n}>{children}</I18nextProvider>;
+  return (
+    <FacilityContext.Provider value={facility}>
+      <I18nextProvider i18n={facility.i18n}>{children}</I18nextProvider>
+    </FacilityContext.Provider>
+  );
 }
 
 /** The lookup of the current language; the component re-renders when the language changes. */
@@ -21,4 +27,11 @@ export function useTranslate(): (key: TranslationKey) => string {
 
 export function useLanguage(): string {
   return useTranslation().i18n.language;
+}
+
+/** Switches the app's language and remembers it; the whole app re-renders in it. */
+export function useSetLocale(): (languageCode: string) => Promise<void> {
+  const facility = useContext(FacilityContext);
+  if (!facility) throw new Error('useSetLocale outside TranslationScope');
+  return (languageCode) => facility.setLocale(languageCode);
 }

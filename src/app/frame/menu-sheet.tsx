@@ -1,0 +1,135 @@
+// A tile navigates from the page of the menu bar that opened the sheet. Its pop closes the sheet;
+// going home replaces the stack without a pop, so the sheet is closed after that too.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Collapse from '@mui/material/Collapse';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useTranslate } from '../shell/i18n/use-translate';
+import { navigateTo } from '../shell/navigation/navigate';
+import type { PageContext } from '../shell/navigation/page-context';
+import { menuTree, MenuTypes, type MenuItem } from './menu-tree';
+import { useLayer } from './use-layer';
+
+export const menuListTitle = 'Menu List';
+
+export interface MenuSheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** The page of the menu bar that opened the sheet. */
+  context: PageContext;
+}
+
+export function MenuSheet({ open, onClose, context }: MenuSheetProps) {
+  useLayer(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '85vh',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        },
+      }}
+    >
+      {/* Rendered only while open, so the tree is first built when the sheet first opens. */}
+      <MenuSheetContent onClose={onClose} context={context} />
+    </Drawer>
+  );
+}
+
+function MenuSheetContent({ onClose, context }: Omit<MenuSheetProps, 'open'>) {
+  const translate = useTranslate();
+  const tree = menuTree(translate);
+  const choose = (route: string) => void navigateTo(context, route, true).then(onClose);
+  return (
+    <Box data-testid="menu-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 1 }}>
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 'bold' }}>
+          {menuListTitle}
+        </Typography>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <List sx={{ overflowY: 'auto', pt: 0 }}>
+        {tree.map((item) => (
+          <MenuTile key={item.title} item={item} depth={0} onChoose={choose} />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function MenuTile({
+  item,
+  depth,
+  onChoose,
+}: {
+  item: MenuItem;
+  depth: number;
+  onChoose: (route: string) => void;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const indent = 2 + depth * 3;
+  const icon = (
+    <ListItemIcon>
+      <SvgIcon>
+        <path d={item.icon} />
+      </SvgIcon>
+    </ListItemIcon>
+  );
+  switch (item.type) {
+    case MenuTypes.Navigation: {
+      const { route } = item;
+      return (
+        <ListItemButton onClick={() => onChoose(route)} sx={{ minHeight: 56, pl: indent }}>
+          {icon}
+          <ListItemText
+            primary={item.title}
+            slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 'bold' : 'normal' } } }}
+          />
+        </ListItemButton>
+      );
+    }
+    case MenuTypes.Folder:
+      return (
+        <>
+          <ListItemButton
+            aria-expanded={expanded}
+            onClick={() => setExpanded(!expanded)}
+            sx={{ minHeight: 56, pl: indent }}
+          >
+            {icon}
+            <ListItemText
+              primary={item.title}
+              slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+            />
+            {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+          </ListItemButton>
+          <Collapse in={expanded} unmountOnExit>
+            <List disablePadding>
+              {item.children.map((child) => (
+                <MenuTile key={child.title} item={child} depth={depth + 1} onChoose={onChoose} />
+              ))}
+            </List>
+          </Collapse>
+        </>
+      );
+  }
+}

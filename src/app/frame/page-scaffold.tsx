@@ -1,0 +1,114 @@
+// The frame of every page after sign-in. The body scrolls under the menu bar and keeps room at its
+// end, so that the bar never covers its last line; the bar sits where the thumb rests.
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import { pop } from '../shell/navigation/page-stack';
+import { AppDrawer } from './app-drawer';
+import { MenuBar, menuBarHeight } from './menu-bar';
+
+export interface PageScaffoldProps {
+  body: ReactNode;
+  /** A back button that closes the page, in place of the button that opens the drawer. */
+  showBack: boolean;
+  /** The theme's primary colour when not given. */
+  titleBarColor?: string | undefined;
+  title: string;
+  trailing?: ReactNode;
+}
+
+const barGap = 8;
+const bodyEndRoom = 50;
+
+export function PageScaffold({
+  body,
+  showBack,
+  titleBarColor,
+  title,
+  trailing,
+}: PageScaffoldProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <AppBar
+        position="static"
+        sx={(theme) => {
+          const background = titleBarColor ?? theme.palette.primary.main;
+          return {
+            bgcolor: background,
+            color: theme.palette.getContrastText(background),
+            borderBottomLeftRadius: 16,
+            borderBottomRightRadius: 16,
+            pt: 'env(safe-area-inset-top)',
+          };
+        }}
+      >
+        <Toolbar sx={{ gap: 1, px: 1, minHeight: 56 }}>
+          {showBack ? (
+            <IconButton color="inherit" aria-label="Back" onClick={() => pop()} sx={iconButton}>
+              <ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+            </IconButton>
+          ) : (
+            <IconButton
+              color="inherit"
+              aria-label="Open drawer"
+              aria-haspopup="dialog"
+              onClick={() => setDrawerOpen(true)}
+              sx={iconButton}
+            >
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {trailing !== undefined && (
+            <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>{trailing}</Box>
+          )}
+        </Toolbar>
+      </AppBar>
+      <AppDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: `calc(${bodyEndRoom + menuBarHeight + barGap}px + env(safe-area-inset-bottom))`,
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>{body}</Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: `calc(${barGap}px + env(safe-area-inset-left))`,
+          right: `calc(${barGap}px + env(safe-area-inset-right))`,
+          bottom: `calc(${barGap}px + env(safe-area-inset-bottom))`,
+        }}
+      >
+        <MenuBar />
+      </Box>
+    </Box>
+  );
+}
+
+const iconButton = { width: 48, height: 48 } as const;
