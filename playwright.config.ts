@@ -3,11 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
-
-const port = 4317;
+import {
+  mainServiceDataFolder,
+  mainServicePort,
+  mainServiceUrl,
+  shortTokenSeconds,
+  shortTokenServiceDataFolder,
+  shortTokenServicePort,
+  shortTokenServiceUrl,
+} from './e2e/fixtures/services';
 // The browser tests run against the reference service over a data folder of their own. Workers
 // read this file again; the environment hands them the runner's folder.
-process.env.KORVANE_E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
+const dataDir = (process.env.KORVANE_E2E_DATA_DIR ??= fs.mkdtempSync(
+  path.join(os.tmpdir(), 'korvane-e2e-'),
+));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,7 +28,7 @@ export default defineConfig({
   reporter: [['list']],
   globalTeardown: './e2e/global-teardown.ts',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: mainServiceUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -29,16 +38,26 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  webServer: {
+  webServer: [
+    service(mainServicePort, mainServiceUrl, mainServiceDataFolder, {}),
+    service(shortTokenServicePort, shortTokenServiceUrl, shortTokenServiceDataFolder, {
+      TOKEN_TTL_SECONDS: String(shortTokenSeconds),
+    }),
+  ],
+});
+
+function service(port: number, url: string, folder: string, env: Record<string, string>) {
+  return {
     command: 'npx tsx service/src/main.ts',
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      DATA_DIR: process.env.KORVANE_E2E_DATA_DIR,
+      PUBLIC_URL: url,
+      DATA_DIR: path.join(dataDir, folder),
+      ...env,
     },
-    url: `http://127.0.0.1:${port}/assets/config.json`,
+    url: `${url}/assets/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-  },
-});
+  };
+}

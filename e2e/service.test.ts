@@ -8,7 +8,7 @@ test.describe('the reference service', () => {
 
     await page.goto('/');
 
-    await expect(page.getByTestId('gate-slot')).toBeAttached();
+    await expect(page.getByTestId('login-page')).toBeAttached();
   });
 
   test('signs the demo user in from the page and stores a save exactly as sent', async ({
@@ -72,7 +72,7 @@ test.describe('the reference service', () => {
     });
 
     await page.goto('/');
-    await expect(page.getByTestId('gate-slot')).toBeAttached();
+    await expect(page.getByTestId('login-page')).toBeAttached();
 
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) {

@@ -5,13 +5,13 @@ const darkBackground = 'rgb(18, 18, 18)';
 const lightBackground = 'rgb(255, 255, 255)';
 
 test('the please-wait page shows for at least a second, then the gate', async ({ page }) => {
-  await recordAppearances(page, ['please-wait-page', 'gate-slot']);
+  await recordAppearances(page, ['please-wait-page', 'login-page']);
   await page.goto('/');
-  await expect(page.getByTestId('gate-slot')).toBeAttached();
+  await expect(page.getByTestId('login-page')).toBeAttached();
   await expect(page.getByTestId('please-wait-page')).toHaveCount(0);
   const seen = await appearances(page);
   expect(seen['please-wait-page']).toBeDefined();
-  expect(seen['gate-slot']! - seen['please-wait-page']!).toBeGreaterThanOrEqual(1000);
+  expect(seen['login-page']! - seen['please-wait-page']!).toBeGreaterThanOrEqual(1000);
   await expect(page).toHaveTitle('Korvane');
 });
 
@@ -32,7 +32,7 @@ test.describe('theme', () => {
       await page.emulateMedia({ colorScheme: device });
       if (stored !== undefined) await seedPreferences(page, { selectedThemeId: stored });
       await page.goto('/');
-      await expect(page.getByTestId('gate-slot')).toBeAttached();
+      await expect(page.getByTestId('login-page')).toBeAttached();
       await expect(page.locator('body')).toHaveCSS('background-color', expected);
     });
   }
