@@ -64,7 +64,7 @@ export async function run() {
           Math.round(performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN),
         ),
       );
-      await page.getByTestId('gate-slot').waitFor({ state: 'attached', timeout: 60_000 });
+      await page.getByTestId('login-page').waitFor({ state: 'attached', timeout: 60_000 });
       gateOpen.push(Date.now() - started);
       await context.close();
     }

@@ -1,7 +1,7 @@
 // Every call hands back an ApiResult and never throws for a transport, server or data failure;
 // only findEndpoint throws, for a name outside the table. The token travels only in the
 // Authorization header: never in a URL or a message.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { AppConfig } from '../app/shell/config/app-config';
 import { serviceRegistry } from '../app/shell/registry/service-registry';
 import { failed, succeeded, type ApiResult } from './api-result';
@@ -240,12 +240,12 @@ function describeJson(value: unknown): string {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof z.ZodError) return zodText(error);
+  if (error instanceof z.core.$ZodError) return zodText(error);
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
-function zodText(error: z.ZodError): string {
+function zodText(error: z.core.$ZodError): string {
   return error.issues
     .map((issue) =>
       issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,

@@ -1,7 +1,7 @@
 // The session between runs and the sign-in, refresh and sign-out calls. No operation throws: each
 // yields an ApiResult. Tokens, the user record and the password live only in the SecureStore; a
 // copy left in the preference store by an earlier version moves there at its first read.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { failed, succeeded, type ApiResult } from '../api/api-result';
 import {
   refreshDataSchema,
@@ -248,7 +248,7 @@ function parseStoredJson(text: string): unknown {
 
 /** The text of an error for a failed result; a schema failure names fields, never values. */
 function errorText(error: unknown): string {
-  if (error instanceof z.ZodError) {
+  if (error instanceof z.core.$ZodError) {
     return error.issues
       .map((issue) =>
         issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,

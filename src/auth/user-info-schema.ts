@@ -1,12 +1,12 @@
 // The user record as the client reads it: more lenient than the wire shape, since a user field
 // may be absent as well as null. A field of the wrong type still fails the reading.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { UserInfo } from './session';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? undefined);
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((value: string | null | undefined) => value ?? undefined),
+);
 
 export const userInfoSchema = z.object({
   name: optionalText,

@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { wireShape } from './wire-schemas';
 
 export const loginRequestSchema = wireShape(
   'LoginRequest',
   'Sign-in with a company account. A null or missing name or password is refused, not rejected.',
   z.object({
-    Username: z.string().nullish(),
-    Password: z.string().nullish(),
+    Username: z.nullish(z.string()),
+    Password: z.nullish(z.string()),
   }),
 );
 
@@ -17,11 +17,11 @@ export const loginDataSchema = wireShape(
     accessToken: z.string(),
     refreshToken: z.string(),
     tokenExpireTimestamp: z.int(),
-    name: z.string().nullable(),
-    givenName: z.string().nullable(),
-    familyName: z.string().nullable(),
-    email: z.string().nullable(),
-    role: z.string().nullable(),
+    name: z.nullable(z.string()),
+    givenName: z.nullable(z.string()),
+    familyName: z.nullable(z.string()),
+    email: z.nullable(z.string()),
+    role: z.nullable(z.string()),
     businessItems: z.array(z.string()),
   }),
 );

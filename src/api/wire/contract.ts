@@ -1,5 +1,5 @@
 // Which shapes each address takes and gives. The endpoint rows say where; this says what.
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import {
   loginDataSchema,
   loginRequestSchema,
@@ -24,9 +24,9 @@ export { envelopeShape, refusalSchema } from './envelope';
 
 export interface AddressShapes {
   /** The body of a post. */
-  readonly body?: z.ZodType;
+  readonly body?: z.ZodMiniType;
   /** "data" of a successful answer; absent when a success carries none. */
-  readonly data?: z.ZodType;
+  readonly data?: z.ZodMiniType;
 }
 
 export const endpointContract = {
@@ -45,7 +45,7 @@ export const authContract = {
 } as const satisfies Record<string, AddressShapes>;
 
 export type EndpointBody<N extends EndpointName> = (typeof endpointContract)[N] extends {
-  body: infer B extends z.ZodType;
+  body: infer B extends z.ZodMiniType;
 }
   ? z.output<B>
   : undefined;

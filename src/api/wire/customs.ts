@@ -1,9 +1,10 @@
-import { z } from 'zod';
-import { wireShape } from './wire-schemas';
+import * as z from 'zod/mini';
+import { described, wireShape } from './wire-schemas';
 
-const processTypeSchema = z
-  .union([z.literal(0), z.literal(1), z.literal(2)])
-  .describe('0 None (a heading), 1 Check (yes or no), 2 Metric (a typed number)');
+const processTypeSchema = described(
+  z.union([z.literal(0), z.literal(1), z.literal(2)]),
+  '0 None (a heading), 1 Check (yes or no), 2 Metric (a typed number)',
+);
 
 export const customClearanceControlSchema = wireShape(
   'CustomClearanceControl',
@@ -14,7 +15,7 @@ export const customClearanceControlSchema = wireShape(
     controlName: z.string(),
     areaName: z.string(),
     isMasterArea: z.boolean(),
-    controlType: z.union([z.literal(0), z.literal(1)]).describe('0 Trailer, 1 Tow'),
+    controlType: described(z.union([z.literal(0), z.literal(1)]), '0 Trailer, 1 Tow'),
     processType: processTypeSchema,
   }),
 );

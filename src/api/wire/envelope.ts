@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { wireShape } from './wire-schemas';
 
 /** The frame of every answer: "data" when the service did it, "message" when it did not. */
-export function envelopeSchema<D extends z.ZodType>(data: D) {
+export function envelopeSchema<D extends z.ZodMiniType>(data: D) {
   return z.object({
     isSuccess: z.boolean(),
-    data: data.nullish(),
-    message: z.string().nullish(),
+    data: z.nullish(data),
+    message: z.nullish(z.string()),
   });
 }
 

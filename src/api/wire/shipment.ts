@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { wireShape } from './wire-schemas';
 
 export const plateNumberListSchema = wireShape(
@@ -28,9 +28,9 @@ export const shipmentReceiveRequestSchema = wireShape(
   z.object({
     LcBarcode: z.string(),
     PlateNumber: z.string(),
-    FromLocation: z.int().nullable(),
-    ToLocation: z.int().nullable(),
-    ReceivedUser: z.string().nullable(),
+    FromLocation: z.nullable(z.int()),
+    ToLocation: z.nullable(z.int()),
+    ReceivedUser: z.nullable(z.string()),
   }),
 );
 
@@ -40,7 +40,7 @@ export const shipmentDeliveryRequestSchema = wireShape(
   z.object({
     LcBarcode: z.string(),
     PlateNumber: z.string(),
-    ToLocation: z.int().nullable(),
+    ToLocation: z.nullable(z.int()),
   }),
 );
 

@@ -1,7 +1,7 @@
 // Values are sealed with AES-GCM under one non-extractable key that lives only in IndexedDB, so
 // localStorage holds nothing but ciphertext. Without Web Crypto (no secure context) every call
 // rejects: nothing is ever kept in clear text. A value the key cannot open (key lost) is absent.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { SecureStore } from './secure-store';
 
 const entryPrefix = 'korvane.secure.';
