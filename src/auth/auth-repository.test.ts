@@ -1,59 +1,22 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../app/shell/preferences/preference-store';
 import {
   resetServiceRegistryForTests,
   serviceRegistry,
 } from '../app/shell/registry/service-registry';
+import {
+  startLocalHttpServer,
+  type LocalHttpServer,
+  type RequestHandler,
+} from '../testing/local-http-server';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AuthRepository, sessionKeys } from './auth-repository';
 import { AuthSettings } from './auth-settings';
 import type { Session } from './session';
 
-// ---- a real HTTP server on 127.0.0.1 that records every request ----
-
-interface Recorded {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-}
-
-type Handler = (request: Recorded, response: ServerResponse) => void;
-
-async function startServer() {
-  const requests: Recorded[] = [];
-  let handler: Handler = (_request, response) => response.writeHead(404).end();
-  const server = createServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const request: Recorded = {
-        method: incoming.method ?? '',
-        url: incoming.url ?? '',
-        headers: incoming.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(request);
-      handler(request, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    baseUrl: `http://127.0.0.1:${port}/`,
-    requests,
-    handle(next: Handler) {
-      handler = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+// Replies of the service under test, served by a real HTTP server on 127.0.0.1.
+type Handler = RequestHandler;
 
 function replyBytes(bytes: Buffer, contentType: string, status = 200, reason?: string): Handler {
   return (_request, response) => {
@@ -92,7 +55,7 @@ const loginData = {
 
 const credentials = { username: 'gokhan', password: 'şifre-Pw1' };
 
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: LocalHttpServer;
 let storage: MemoryStorage;
 let preferences: PreferenceStore;
 let secure: MemorySecureStore;
@@ -137,7 +100,7 @@ async function seedSession(
 }
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await startLocalHttpServer();
   storage = new MemoryStorage();
   preferences = await PreferenceStore.open(storage);
   secure = new MemorySecureStore();
@@ -197,14 +160,14 @@ describe('login', () => {
     expect(request!.url).toBe('/auth/login');
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request!.headers.authorization).toBeUndefined();
-    expect(request!.body).toBe('{"Username":"gokhan","Password":"şifre-Pw1"}');
+    expect(request!.body.toString('utf8')).toBe('{"Username":"gokhan","Password":"şifre-Pw1"}');
   });
 
   it('sends null credentials as JSON null and stores them as empty texts', async () => {
     server.handle(replyJson({ isSuccess: true, data: loginData }));
     const result = await repository().login({ username: null, password: null });
 
-    expect(server.requests[0]!.body).toBe('{"Username":null,"Password":null}');
+    expect(server.requests[0]!.body.toString('utf8')).toBe('{"Username":null,"Password":null}');
     expect(result.isSuccess).toBe(true);
     expect(preferences.getString('TqApiAuthUsernameKey')).toBe('');
     expect(secure.values.get('TqApiAuthPasswordKey')).toBe('');
@@ -467,7 +430,7 @@ describe('refreshSession', () => {
     expect(request!.url).toBe('/auth/refreshToken');
     expect(request!.headers.authorization).toBe('Bearer access-AAA');
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request!.body).toBe('{"RefreshToken":"refresh-RRR"}');
+    expect(request!.body.toString('utf8')).toBe('{"RefreshToken":"refresh-RRR"}');
 
     expect(result.isSuccess).toBe(true);
     expect(result.value).toMatchObject({

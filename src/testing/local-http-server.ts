@@ -79,7 +79,10 @@ export async function startLocalHttpServer(
       if (requests.length >= count) return Promise.resolve(requests);
       return new Promise((resolve) => waiting.push({ count, resolve }));
     },
+    // A test may close the server itself to stand for a service that is gone; closing it again
+    // afterwards is harmless.
     close() {
+      if (!server.listening) return Promise.resolve();
       return new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         for (const socket of sockets) socket.destroy();
