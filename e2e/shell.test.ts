@@ -102,3 +102,18 @@ test.describe('packaging faults', () => {
     });
   }
 });
+
+test('a network that drops at start shows a screen to try again, and trying again works', async ({
+  page,
+}) => {
+  let dropped = true;
+  await page.route('**/static/signed-in-*.js', (route) =>
+    dropped ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('load-fault')).toBeVisible();
+
+  dropped = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});

@@ -1,41 +1,40 @@
-import { registerApiHelper } from '../../api/api-helper';
-import { AuthGate, type AuthGateConfig } from '../../auth/auth-gate';
-import { AuthSettings } from '../../auth/auth-settings';
-import { LoginPage } from '../../auth/login-page';
+import type { ReactNode } from 'react';
 import { assetBundle } from '../../platform/assets';
-import { ErrorPage } from '../pages/error-page';
-import { HomePage } from '../pages/home-page';
 import { NotFoundPage } from '../pages/not-found-page';
-import { ProfilePage } from '../pages/profile-page';
-import { SettingsPage } from '../pages/settings-page';
-import { AppConfig } from '../shell/config/app-config';
 import type { RouteTable } from '../shell/navigation/page-stack';
-import { PleaseWaitPage } from '../shell/pages/please-wait-page';
-import { serviceRegistry } from '../shell/registry/service-registry';
 import { AppGate } from './app-gate';
 import { preloadAssets } from './preload-assets';
+import { LoadFault } from './startup-fault';
 
-function authGateConfig(): AuthGateConfig {
-  return {
-    homePage: () => <HomePage />,
-    authSettings: new AuthSettings(serviceRegistry().get(AppConfig).apiBaseUrl()),
-    loginPage: () => <LoginPage />,
-    loadingPage: () => <PleaseWaitPage />,
-    errorPage: (message) => <ErrorPage message={message} />,
-    registerApiHelper,
-  };
+type SignedIn = typeof import('./signed-in');
+
+let signedIn: SignedIn | undefined;
+
+// Fetched beside the pictures while the please-wait page shows. When it cannot be fetched (the
+// network dropped at start), the gate opens on a screen that offers to try again.
+async function preloadSignedIn(): Promise<void> {
+  await Promise.all([
+    preloadAssets(assetBundle),
+    import('./signed-in').then((module) => {
+      signedIn = module;
+    }),
+  ]);
+}
+
+function signedInGate(): ReactNode {
+  return signedIn ? <signedIn.SignedInGate /> : <LoadFault />;
+}
+
+// Pages are reached only from the signed-in gate, so their chunk is there by then.
+function signedInPage(path: keyof SignedIn['signedInPages']): () => ReactNode {
+  return () => (signedIn ? signedIn.signedInPages[path]() : <LoadFault />);
 }
 
 export const appRoutes: RouteTable = {
-  home: () => (
-    <AppGate
-      preload={() => preloadAssets(assetBundle)}
-      gate={() => <AuthGate config={authGateConfig()} />}
-    />
-  ),
+  home: () => <AppGate preload={preloadSignedIn} gate={signedInGate} />,
   routes: {
-    '/profile': () => <ProfilePage />,
-    '/settings': () => <SettingsPage />,
+    '/profile': signedInPage('/profile'),
+    '/settings': signedInPage('/settings'),
   },
   notFound: () => <NotFoundPage />,
 };

@@ -49,3 +49,27 @@ export class StartupFaultBoundary extends Component<{ children: ReactNode }, { e
     );
   }
 }
+
+const loadFaultTitle = 'Korvane could not load';
+const loadFaultAdvice = 'Part of the app could not be fetched. Check the connection and try again.';
+
+/** The app started, but the part behind the please-wait page could not be fetched. */
+export function LoadFault() {
+  return (
+    <main
+      role="alert"
+      data-testid="load-fault"
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, lineHeight: 1.5 }}
+    >
+      <h1 style={{ fontSize: 20 }}>{loadFaultTitle}</h1>
+      <p>{loadFaultAdvice}</p>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{ minHeight: 48, minWidth: 160, fontSize: 17 }}
+      >
+        Try again
+      </button>
+    </main>
+  );
+}
