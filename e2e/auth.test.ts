@@ -142,7 +142,8 @@ test.describe('the signed-in shell', () => {
     await page.getByRole('button', { name: 'Open drawer' }).click();
     await page.getByText('PROFILE', { exact: true }).click();
     const profile = page.locator('[data-route="/profile"]');
-    await expect(profile).toHaveAttribute('data-phase', 'active');
+    // The edge belongs to the page once it has slid all the way in.
+    await expect.poll(() => profile.evaluate((layer) => layer.getBoundingClientRect().x)).toBe(0);
 
     await swipeFromLeftEdge(page);
     const drawer = page.getByTestId('app-drawer').locator('visible=true');
