@@ -42,7 +42,7 @@ const zones = [
 const facilityGlobals = [
   {
     name: 'fetch',
-    message: 'Only the API helper, the auth client and the asset bundle use fetch.',
+    message: 'Only the API helper and the asset bundle use fetch.',
   },
   { name: 'localStorage', message: 'Only the stores use localStorage.' },
   { name: 'indexedDB', message: 'Only the stores use indexedDB.' },
@@ -93,7 +93,6 @@ export default tseslint.config(
     // The modules that wrap a facility.
     files: [
       'src/api/api-helper.ts',
-      'src/auth/auth-client.ts',
       'src/platform/assets/web.ts',
       'src/app/shell/preferences/preference-store.ts',
       'src/platform/secure-store/web.ts',

@@ -135,46 +135,92 @@ export class ApiHelper {
     return { url, init: { method: 'POST', headers, body: JSON.stringify(endpoint.body) } };
   }
 
-  // fetch shows no TCP connect of its own, so the connect time-out runs until the response
-  // headers arrive and the receive time-out covers reading the body.
   private async perform(
     request: PreparedRequest,
     signal?: AbortSignal,
   ): Promise<ApiResult<unknown>> {
-    if (signal?.aborted) return describeTransportFailure({ kind: 'cancelled' });
-    const controller = new AbortController();
-    let abortedBy: 'cancelled' | 'connectTimeout' | 'receiveTimeout' | undefined;
-    const abort = (kind: NonNullable<typeof abortedBy>) => {
-      abortedBy ??= kind;
-      controller.abort();
-    };
-    const onCancel = () => abort('cancelled');
-    signal?.addEventListener('abort', onCancel, { once: true });
-    let timer = setTimeout(() => abort('connectTimeout'), this.connectTimeoutMs);
+    let reply: HttpReply;
     try {
-      let response: Response;
-      let bytes: ArrayBuffer;
-      try {
-        response = await fetch(request.url, {
-          ...request.init,
-          cache: 'no-store',
-          signal: controller.signal,
-        });
-        clearTimeout(timer);
-        if (response.status !== 200) {
-          void response.body?.cancel().catch(() => undefined);
-          return statusFailure(response);
-        }
-        timer = setTimeout(() => abort('receiveTimeout'), this.receiveTimeoutMs);
-        bytes = await response.arrayBuffer();
-      } catch {
-        return describeTransportFailure({ kind: abortedBy ?? 'connectionFailed' });
-      }
-      return succeeded(decodeBody(bytes, response.headers.get('content-type')));
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onCancel);
+      reply = await exchange(request.url, request.init, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+        signal,
+      });
+    } catch (error) {
+      if (error instanceof TransportError) return describeTransportFailure(error.failure);
+      throw error;
     }
+    if (reply.bytes === undefined) return statusFailure(reply);
+    return succeeded(decodeBody(reply.bytes, reply.contentType));
+  }
+}
+
+/** A transport failure of one exchange, named by its kind; its text is the kind's message. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  constructor(readonly failure: TransportFailure) {
+    super(describeTransportFailure(failure).message);
+  }
+}
+
+export interface ExchangeOptions {
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly signal?: AbortSignal | undefined;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** Empty when the reply has no reason phrase. */
+  readonly statusText: string;
+  readonly contentType: string | null;
+  /** The body of a 200 reply; the body of any other status is not read. */
+  readonly bytes?: ArrayBuffer;
+}
+
+/**
+ * One HTTP exchange with the web service, for the API helper and the sign-in calls alike. fetch
+ * shows no TCP connect of its own, so the connect time-out runs until the response headers
+ * arrive, and the receive time-out covers reading the body. Throws only a TransportError.
+ */
+export async function exchange(
+  url: string,
+  init: RequestInit,
+  {
+    connectTimeoutMs = defaultTimeoutMs,
+    receiveTimeoutMs = defaultTimeoutMs,
+    signal,
+  }: ExchangeOptions = {},
+): Promise<HttpReply> {
+  if (signal?.aborted) throw new TransportError({ kind: 'cancelled' });
+  const controller = new AbortController();
+  let abortedBy: 'cancelled' | 'connectTimeout' | 'receiveTimeout' | undefined;
+  const abort = (kind: NonNullable<typeof abortedBy>) => {
+    abortedBy ??= kind;
+    controller.abort();
+  };
+  const onCancel = () => abort('cancelled');
+  signal?.addEventListener('abort', onCancel, { once: true });
+  let timer = setTimeout(() => abort('connectTimeout'), connectTimeoutMs);
+  try {
+    const response = await fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
+    clearTimeout(timer);
+    const head = {
+      status: response.status,
+      statusText: response.statusText,
+      contentType: response.headers.get('content-type'),
+    };
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => undefined);
+      return head;
+    }
+    timer = setTimeout(() => abort('receiveTimeout'), receiveTimeoutMs);
+    return { ...head, bytes: await response.arrayBuffer() };
+  } catch {
+    throw new TransportError({ kind: abortedBy ?? 'connectionFailed' });
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onCancel);
   }
 }
 
@@ -205,11 +251,11 @@ function requestUrl(baseUrl: string, path: string): string {
   return `${scheme}://${joined}`;
 }
 
-function statusFailure(response: Response): ApiResult<never> {
-  if (response.status < 200 || response.status > 299) {
-    return describeTransportFailure({ kind: 'badStatus', status: response.status });
+function statusFailure(reply: HttpReply): ApiResult<never> {
+  if (reply.status < 200 || reply.status > 299) {
+    return describeTransportFailure({ kind: 'badStatus', status: reply.status });
   }
-  return failed(`Status Code: ${response.status}\n${response.statusText || 'null'}`);
+  return failed(`Status Code: ${reply.status}\n${reply.statusText || 'null'}`);
 }
 
 function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {

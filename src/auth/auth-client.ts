@@ -1,6 +1,8 @@
 // The only auth module that speaks HTTP. Only a 200 reply is read; its bytes are decoded with the
 // charset its content-type names, UTF-8 when it names none (JSON's own encoding). Tokens travel in
-// headers and bodies only, and no error text here quotes a request or a reply.
+// headers and bodies only, and no error text here quotes a request or a reply. The calls have the
+// time-outs of every exchange with the service, so a dead network ends in a message, not a wait.
+import { exchange, type ExchangeOptions } from '../api/api-helper';
 
 export type AuthReply =
   | { readonly answered: true; readonly body: Readonly<Record<string, unknown>> }
@@ -16,29 +18,31 @@ export async function postJson(
   url: string,
   body: unknown,
   bearerToken?: string,
+  timeouts?: ExchangeOptions,
 ): Promise<AuthReply> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (bearerToken !== undefined) headers.authorization = `Bearer ${bearerToken}`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers,
-    body: new TextEncoder().encode(JSON.stringify(body)),
-  });
-  if (response.status !== 200) {
-    await response.body?.cancel();
+  const reply = await exchange(
+    url,
+    {
+      method: 'POST',
+      headers,
+      body: new TextEncoder().encode(JSON.stringify(body)),
+    },
+    timeouts,
+  );
+  if (reply.bytes === undefined) {
     // HTTP/2 and some servers send no reason phrase; fetch then gives an empty text.
-    return { answered: false, status: response.status, reason: response.statusText || undefined };
+    return { answered: false, status: reply.status, reason: reply.statusText || undefined };
   }
-  const text = decodeReply(await response.arrayBuffer(), response.headers.get('content-type'));
-  return { answered: true, body: parseObject(text) };
+  return { answered: true, body: parseObject(decodeReply(reply.bytes, reply.contentType)) };
 }
 
 /** GETs `url` with the bearer token; the reply is not examined. */
 export async function getWithBearer(url: string, bearerToken: string | undefined): Promise<void> {
   const headers: Record<string, string> = {};
   if (bearerToken !== undefined) headers.authorization = `Bearer ${bearerToken}`;
-  const response = await fetch(url, { method: 'GET', headers });
-  await response.body?.cancel();
+  await exchange(url, { method: 'GET', headers });
 }
 
 /** The charset parameter of a content-type, unquoted and lower case; undefined when none. */

@@ -318,9 +318,26 @@ describe('login', () => {
 
     const result = await repository(settings).login(credentials);
 
-    expect(result.isSuccess).toBe(false);
-    expect(result.message?.startsWith(loginPrefix)).toBe(true);
-    expect(result.message!.length).toBeGreaterThan(loginPrefix.length);
+    expect(result).toEqual({
+      isSuccess: false,
+      message: `${loginPrefix}Connection to API server failed due to internet connection`,
+    });
+  });
+
+  it('gives up on a service that never answers, with the time-out in the message', async () => {
+    server.handle(() => undefined);
+    const waiting = new AuthRepository(new AuthSettings(server.baseUrl), {
+      preferences,
+      secureStore: secure,
+      now: () => clock,
+      timeouts: { connectTimeoutMs: 50 },
+    });
+
+    expect(await waiting.login(credentials)).toEqual({
+      isSuccess: false,
+      message: `${loginPrefix}Connection timeout with API server`,
+    });
+    expect(await waiting.refreshSession()).toMatchObject({ isSuccess: false });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type RefreshData,
   type RefreshRequest,
 } from '../api/wire/auth';
+import type { ExchangeOptions } from '../api/api-helper';
 import { envelopeSchema } from '../api/wire/envelope';
 import { PreferenceStore } from '../app/shell/preferences/preference-store';
 import { serviceRegistry } from '../app/shell/registry/service-registry';
@@ -65,6 +66,8 @@ export interface AuthRepositoryOptions {
   readonly secureStore?: SecureStore;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** The time-outs of the sign-in and refresh calls; those of every exchange by default. */
+  readonly timeouts?: ExchangeOptions;
 }
 
 export class AuthRepository {
@@ -85,7 +88,7 @@ export class AuthRepository {
         Username: credentials.username,
         Password: credentials.password,
       } satisfies LoginRequest;
-      const reply = await postJson(this.settings.loginUrl, body);
+      const reply = await postJson(this.settings.loginUrl, body, undefined, this.options.timeouts);
       if (!reply.answered) return failed(statusFailure(reply));
       const envelope = replyEnvelope.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
@@ -117,7 +120,12 @@ export class AuthRepository {
     const session = current.value;
     try {
       const body = { RefreshToken: session.refreshToken } satisfies RefreshRequest;
-      const reply = await postJson(this.settings.refreshTokenUrl, body, session.accessToken);
+      const reply = await postJson(
+        this.settings.refreshTokenUrl,
+        body,
+        session.accessToken,
+        this.options.timeouts,
+      );
       if (!reply.answered) return failed(statusFailure(reply));
       const envelope = replyEnvelope.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
