@@ -1,12 +1,12 @@
 // Every call hands back an ApiResult and never throws for a transport, server or data failure;
 // only findEndpoint throws, for a name outside the table. The token travels only in the
 // Authorization header: never in a URL or a message.
-import * as z from 'zod/mini';
 import { AppConfig } from '../app/shell/config/app-config';
 import { serviceRegistry } from '../app/shell/registry/service-registry';
 import { failed, succeeded, type ApiResult } from './api-result';
+import { failureText, schemaFailureText } from './failure-text';
 import { endpointTable, type ApiHelperRequestType, type EndpointName } from './wire/endpoints';
-import { envelopeSchema } from './wire/envelope';
+import { envelopeShape } from './wire/envelope';
 
 export interface ApiEndpoint {
   readonly name: EndpointName;
@@ -43,13 +43,11 @@ export function describeTransportFailure(failure: TransportFailure): ApiResult<n
   }
 }
 
-const envelope = envelopeSchema(z.unknown());
-
 /** Reads the service's answer frame; a malformed frame is a failed result, not an error. */
 export function parseEnvelope(json: unknown): ApiResult<unknown> {
-  const parsed = envelope.safeParse(json);
+  const parsed = envelopeShape.safeParse(json);
   if (!parsed.success)
-    return failed(`Malformed answer from the API server: ${zodText(parsed.error)}`);
+    return failed(`Malformed answer from the API server: ${schemaFailureText(parsed.error)}`);
   const { isSuccess, data, message } = parsed.data;
   if (!isSuccess) return failed(message ?? undefined);
   return succeeded(data ?? undefined);
@@ -104,7 +102,7 @@ export class ApiHelper {
       if (!raw.isSuccess) return raw;
       return this.envelopeParser(jsonObject(raw.value));
     } catch (error) {
-      return failed(errorText(error));
+      return failed(failureText(error));
     }
   }
 
@@ -121,7 +119,7 @@ export class ApiHelper {
       if (!answer.isSuccess) return answer;
       return succeeded(converter(answer.value));
     } catch (error) {
-      return failed(errorText(error));
+      return failed(failureText(error));
     }
   }
 
@@ -265,7 +263,7 @@ function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new Error(`The API server's answer is not valid JSON: ${errorText(error)}`, {
+    throw new Error(`The API server's answer is not valid JSON: ${failureText(error)}`, {
       cause: error,
     });
   }
@@ -283,18 +281,4 @@ function describeJson(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (value === null) return 'null';
   return `a ${typeof value}`;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof z.core.$ZodError) return zodText(error);
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function zodText(error: z.core.$ZodError): string {
-  return error.issues
-    .map((issue) =>
-      issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,
-    )
-    .join('; ');
 }

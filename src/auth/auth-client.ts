@@ -46,14 +46,14 @@ export async function getWithBearer(url: string, bearerToken: string | undefined
 }
 
 /** The charset parameter of a content-type, unquoted and lower case; undefined when none. */
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   if (contentType === null) return undefined;
   const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
   const label = (match?.[1] ?? match?.[2])?.trim().toLowerCase();
   return label || undefined;
 }
 
-export function decodeReply(bytes: ArrayBuffer, contentType: string | null): string {
+function decodeReply(bytes: ArrayBuffer, contentType: string | null): string {
   const label = charsetOf(contentType) ?? 'utf-8';
   let decoder: TextDecoder;
   try {

@@ -3,6 +3,7 @@
 // copy left in the preference store by an earlier version moves there at its first read.
 import * as z from 'zod/mini';
 import { failed, succeeded, type ApiResult } from '../api/api-result';
+import { failureText } from '../api/failure-text';
 import {
   refreshDataSchema,
   type LoginRequest,
@@ -10,7 +11,7 @@ import {
   type RefreshRequest,
 } from '../api/wire/auth';
 import type { ExchangeOptions } from '../api/api-helper';
-import { envelopeSchema } from '../api/wire/envelope';
+import { envelopeShape } from '../api/wire/envelope';
 import { PreferenceStore } from '../app/shell/preferences/preference-store';
 import { serviceRegistry } from '../app/shell/registry/service-registry';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
@@ -57,7 +58,6 @@ const messages = {
   noUserData: 'User data not found!',
 } as const;
 
-const replyEnvelope = envelopeSchema(z.unknown());
 const dataObject = z.record(z.string(), z.unknown());
 
 export interface AuthRepositoryOptions {
@@ -90,7 +90,7 @@ export class AuthRepository {
       } satisfies LoginRequest;
       const reply = await postJson(this.settings.loginUrl, body, undefined, this.options.timeouts);
       if (!reply.answered) return failed(statusFailure(reply));
-      const envelope = replyEnvelope.parse(reply.body);
+      const envelope = envelopeShape.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
       const data = requireData(envelope.data);
       const tokens = refreshDataSchema.parse(data);
@@ -110,7 +110,7 @@ export class AuthRepository {
         user,
       });
     } catch (error) {
-      return failed(`${messages.loginError}\n\n${errorText(error)}`);
+      return failed(`${messages.loginError}\n\n${failureText(error)}`);
     }
   }
 
@@ -127,7 +127,7 @@ export class AuthRepository {
         this.options.timeouts,
       );
       if (!reply.answered) return failed(statusFailure(reply));
-      const envelope = replyEnvelope.parse(reply.body);
+      const envelope = envelopeShape.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
       const tokens: RefreshData = refreshDataSchema.parse(requireData(envelope.data));
 
@@ -142,7 +142,7 @@ export class AuthRepository {
         expiresAt: tokens.tokenExpireTimestamp,
       });
     } catch (error) {
-      return failed(errorText(error));
+      return failed(failureText(error));
     }
   }
 
@@ -155,7 +155,7 @@ export class AuthRepository {
       }
       return succeeded(undefined);
     } catch (error) {
-      return failed(`${messages.logoutError}\n\n${errorText(error)}`);
+      return failed(`${messages.logoutError}\n\n${failureText(error)}`);
     }
   }
 
@@ -183,7 +183,7 @@ export class AuthRepository {
       const user = readUserInfo(parseStoredJson(userJson));
       return succeeded({ accessToken, refreshToken, expiresAt, user });
     } catch (error) {
-      return failed(errorText(error));
+      return failed(failureText(error));
     }
   }
 
@@ -194,7 +194,7 @@ export class AuthRepository {
       if (username === undefined || password === undefined) return failed(messages.noUserData);
       return succeeded({ username, password });
     } catch (error) {
-      return failed(errorText(error));
+      return failed(failureText(error));
     }
   }
 
@@ -252,17 +252,4 @@ function parseStoredJson(text: string): unknown {
     // The parser's own text would quote the record, and the record holds the tokens.
     throw new Error('The stored user record is not valid JSON');
   }
-}
-
-/** The text of an error for a failed result; a schema failure names fields, never values. */
-function errorText(error: unknown): string {
-  if (error instanceof z.core.$ZodError) {
-    return error.issues
-      .map((issue) =>
-        issue.path.length ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message,
-      )
-      .join('; ');
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

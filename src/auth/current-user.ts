@@ -27,6 +27,6 @@ export function useCurrentUser(): UserInfo | undefined {
 }
 
 /** Tests only. */
-export function resetCurrentUserForTests(user_?: UserInfo): void {
-  user = user_;
+export function resetCurrentUserForTests(signedIn?: UserInfo): void {
+  user = signedIn;
 }

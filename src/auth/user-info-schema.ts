@@ -8,7 +8,7 @@ const optionalText = z.pipe(
   z.transform((value: string | null | undefined) => value ?? undefined),
 );
 
-export const userInfoSchema = z.object({
+const userInfoSchema = z.object({
   name: optionalText,
   // Checked like the others but not kept: nothing in the app shows it.
   givenName: optionalText,

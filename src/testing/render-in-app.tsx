@@ -21,7 +21,7 @@ function translationFile(language: 'tr' | 'en'): string {
   );
 }
 
-export function appAssets(): FakeAssetBundle {
+function appAssets(): FakeAssetBundle {
   return new FakeAssetBundle({
     'assets/translations/en.json': translationFile('en'),
     'assets/translations/tr.json': translationFile('tr'),

@@ -10,7 +10,7 @@ import { Illustration } from '../shell/controls/illustration';
 import type { TranslationKey } from '../shell/i18n/keys';
 import { useLanguage, useTranslate } from '../shell/i18n/use-translate';
 
-export const businessItemsTitle = 'Business Items';
+const businessItemsTitle = 'Business Items';
 
 export function ProfilePage() {
   const translate = useTranslate();
