@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLayer, openLayerCount, resetLayersForTests } from './layer-stack';
-import { navigateTo } from './navigate';
+import { navigateTo, replacePage } from './navigate';
 import { usePageContext } from './page-context';
 import {
   pageEntries,
@@ -177,5 +177,37 @@ describe('navigateTo', () => {
     settle();
     await from('/settings', '/', true);
     expect(routeNames()).toEqual(['/']);
+  });
+});
+
+describe('replacePage', () => {
+  const context = () => {
+    const top = pageEntries().at(-1);
+    if (!top) throw new Error('no page');
+    return { routeName: top.routeName, pageId: top.id };
+  };
+
+  it('puts a fresh page of the same route in place of the top one, leaving layers alone', async () => {
+    act(() => pushRoute('/profile'));
+    settle();
+    fireEvent.click(screen.getByTestId('page-profile'));
+    const closed = vi.fn();
+    openLayer(closed);
+    await act(() => replacePage(context(), '/profile'));
+    settle();
+    expect(routeNames()).toEqual(['/', '/profile']);
+    expect(screen.getByTestId('page-profile')).toHaveTextContent('profile:0');
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a page that is no longer on top', async () => {
+    act(() => pushRoute('/profile'));
+    settle();
+    const profile = context();
+    act(() => pushRoute('/settings'));
+    settle();
+    await act(() => replacePage(profile, '/profile'));
+    settle();
+    expect(routeNames()).toEqual(['/', '/profile', '/settings']);
   });
 });

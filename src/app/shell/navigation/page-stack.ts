@@ -71,7 +71,8 @@ export function pop(): boolean {
   return popPage();
 }
 
-function popPage(): boolean {
+/** Pops the top page, leaving layers alone. False on the last page. */
+export function popPage(): boolean {
   const live = entries.filter((entry) => entry.phase !== 'leaving');
   const top = live.at(-1);
   if (!top || live.length < 2) return false;
