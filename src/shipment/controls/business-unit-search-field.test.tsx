@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BusinessUnit } from '../../api/wire/shipment';
+import { openLayerCount, resetLayersForTests } from '../../app/shell/navigation/layer-stack';
+import { pop } from '../../app/shell/navigation/page-stack';
+import { renderInApp } from '../../testing/render-in-app';
+import { BusinessUnitSearchField, filterBusinessUnits } from './business-unit-search-field';
+
+const ankara: BusinessUnit = { businessUnitId: 1, businessUnitName: 'Ankara Hub' };
+const izmir: BusinessUnit = { businessUnitId: 2, businessUnitName: 'IZMIR DEPOT' };
+const bursa: BusinessUnit = { businessUnitId: 3, businessUnitName: 'bursa hub' };
+const istanbul: BusinessUnit = { businessUnitId: 4, businessUnitName: 'İSTANBUL AKTARMA' };
+const kirikkale: BusinessUnit = { businessUnitId: 5, businessUnitName: 'KIRIKKALE' };
+const units = [ankara, izmir, bursa];
+
+afterEach(() => resetLayersForTests());
+
+describe('filterBusinessUnits', () => {
+  it.each([
+    ['upper case finds a lower-case name', 'BURSA', [bursa]],
+    ['lower case finds an upper-case name', 'izmir', [izmir]],
+    ['a text inside the name finds it', 'depo', [izmir]],
+    ['several matches keep the list order', 'HuB', [ankara, bursa]],
+    ['an empty text keeps all', '', units],
+    ['no match gives none', 'adana', []],
+  ])('%s', (_, text, expected) => {
+    expect(filterBusinessUnits(units, text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a plain i finds a dotted capital İ', 'ist', [istanbul]],
+    ['a Turkish lower-case i finds it too', 'istanbul akt', [istanbul]],
+    ['a dotless ı finds a capital I', 'kırık', [kirikkale]],
+    ['a plain i finds a capital I', 'kirik', [kirikkale]],
+  ])('Turkish letters: %s', (_, text, expected) => {
+    expect(filterBusinessUnits([istanbul, kirikkale], text)).toEqual(expected);
+  });
+});
+
+/** The field as a shipment page holds it: the page owns the text and the chosen unit. */
+function PageLike({
+  onSelected,
+  onCleared,
+  suggestions,
+}: {
+  onSelected: (unit: BusinessUnit) => void;
+  onCleared: () => void;
+  suggestions: (text: string) => readonly BusinessUnit[];
+}) {
+  const [text, setText] = useState('');
+  const [chosen, setChosen] = useState<BusinessUnit | null>(null);
+  return (
+    <>
+      <p data-testid="chosen">{chosen?.businessUnitName ?? 'none'}</p>
+      <BusinessUnitSearchField
+        hint="Origin"
+        text={text}
+        onTextChange={setText}
+        suggestions={suggestions}
+        onSelected={(unit) => {
+          onSelected(unit);
+          setChosen(unit);
+          setText(unit.businessUnitName);
+        }}
+        onCleared={() => {
+          onCleared();
+          setChosen(null);
+          setText('');
+        }}
+      />
+    </>
+  );
+}
+
+async function renderField() {
+  const onSelected = vi.fn<(unit: BusinessUnit) => void>();
+  const onCleared = vi.fn<() => void>();
+  const suggestions = vi.fn((text: string) => filterBusinessUnits(units, text));
+  await renderInApp(
+    <PageLike onSelected={onSelected} onCleared={onCleared} suggestions={suggestions} />,
+  );
+  return {
+    onSelected,
+    onCleared,
+    suggestions,
+    field: screen.getByRole('combobox', { name: 'Origin' }),
+    chosen: screen.getByTestId('chosen'),
+    rows: () => within(screen.getByRole('listbox')).getAllByRole('option'),
+    clearButton: () => screen.queryByRole('button', { name: 'Clear' }),
+  };
+}
+
+describe('BusinessUnitSearchField', () => {
+  it('lists the matches of the typed text above the field, and typing never chooses', async () => {
+    const { field, rows, suggestions, onSelected, onCleared } = await renderField();
+    expect(screen.queryByRole('listbox')).toBeNull();
+
+    await userEvent.type(field, 'HUB');
+    expect(suggestions).toHaveBeenLastCalledWith('HUB');
+    expect(rows().map((row) => row.textContent)).toEqual(['Ankara Hub', 'bursa hub']);
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('tooltip')).toHaveAttribute('data-popper-placement', 'top-start');
+
+    await userEvent.type(field, 'x');
+    expect(rows().map((row) => row.textContent)).toEqual(['No Items Found!']);
+    await userEvent.click(rows()[0]!);
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+
+    expect(onSelected).not.toHaveBeenCalled();
+    expect(onCleared).not.toHaveBeenCalled();
+  });
+
+  it('choosing a row closes the list and reports the unit; later typing keeps it chosen', async () => {
+    const { field, rows, chosen, onSelected } = await renderField();
+    await userEvent.type(field, 'zmi');
+    await userEvent.click(rows()[0]!);
+
+    expect(onSelected).toHaveBeenCalledExactlyOnceWith(izmir);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field).toHaveValue('IZMIR DEPOT');
+    expect(chosen).toHaveTextContent('IZMIR DEPOT');
+
+    await userEvent.type(field, '{Backspace}{Backspace}');
+    expect(field).toHaveValue('IZMIR DEP');
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    expect(onSelected).toHaveBeenCalledOnce();
+    expect(chosen).toHaveTextContent('IZMIR DEPOT');
+  });
+
+  it('shows the clear button only while there is text, however the text went', async () => {
+    const { field, clearButton, chosen, onCleared } = await renderField();
+    expect(clearButton()).toBeNull();
+
+    await userEvent.type(field, 'ab');
+    expect(clearButton()).toBeInTheDocument();
+    await userEvent.type(field, '{Backspace}{Backspace}');
+    expect(field).toHaveValue('');
+    expect(clearButton()).toBeNull();
+    expect(onCleared).not.toHaveBeenCalled();
+
+    await userEvent.type(field, 'ank');
+    await userEvent.click(screen.getByRole('option', { name: 'Ankara Hub' }));
+    expect(chosen).toHaveTextContent('Ankara Hub');
+    await userEvent.click(clearButton()!);
+    expect(onCleared).toHaveBeenCalledOnce();
+    expect(field).toHaveValue('');
+    expect(chosen).toHaveTextContent('none');
+    expect(clearButton()).toBeNull();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('closes the open list on the back key before anything else, and on a tap outside', async () => {
+    const { field, chosen, onSelected } = await renderField();
+    await userEvent.type(field, 'a');
+    expect(openLayerCount()).toBe(1);
+
+    let handled = false;
+    act(() => {
+      handled = pop();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(openLayerCount()).toBe(0);
+
+    await userEvent.type(field, 'n');
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    await userEvent.click(chosen);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(openLayerCount()).toBe(0);
+    expect(onSelected).not.toHaveBeenCalled();
+    expect(field).toHaveValue('an');
+  });
+});
