@@ -1,0 +1,211 @@
+// Send works only with a photo, and uploads only with a seal number; a failed upload clears
+// nothing, so the user can send again, and a success replaces the page by a fresh, empty one.
+// Each photo gets one preview address, given back when the next photo comes or the page goes.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { deepOrange, green, grey } from '@mui/material/colors';
+import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
+import { mdiCamera, mdiCameraOutline, mdiSend } from '@mdi/js';
+import { SubPageFrame } from '../app/frame/page-frames';
+import { menuBarHeight } from '../app/frame/menu-bar';
+import { AppButton } from '../app/shell/controls/app-button';
+import { useController, useControllerListener } from '../app/shell/controller/use-controller';
+import { useTranslate } from '../app/shell/i18n/use-translate';
+import { replacePage } from '../app/shell/navigation/navigate';
+import { usePageContext } from '../app/shell/navigation/page-context';
+import { InputField } from '../auth/input-field';
+import { DialogHelper } from '../feedback/dialog-helper';
+import { LoadingOverlay } from '../feedback/loading-overlay';
+import type { PhotoFile } from '../platform/photo-picker';
+import {
+  CustomClearanceStateMachine,
+  type CustomClearanceState,
+} from './custom-clearance-state-machine';
+import { UnfocusOnTap } from './unfocus-on-tap';
+
+export const sealPhotoRoute = '/custom_clearance/scan';
+export const sealNoToastMs = 2000;
+
+interface ShownPhoto {
+  readonly photo: PhotoFile;
+  readonly previewUrl: string;
+}
+
+// The frame's title bar above the body and the room it keeps below it for the menu bar. The body
+// is at least the rest of the screen tall, so the buttons sit low, where the thumb rests.
+const frameAbove = '56px + env(safe-area-inset-top)';
+const frameBelow = `${menuBarHeight + 58}px + env(safe-area-inset-bottom)`;
+
+export function SealPhotoPage() {
+  const translate = useTranslate();
+  const context = usePageContext();
+  const machine = useController(() => new CustomClearanceStateMachine());
+  const [sealNo, setSealNo] = useState('');
+  const [shown, setShown] = useState<ShownPhoto | undefined>(undefined);
+  const previewUrls = usePreviewUrls();
+
+  useControllerListener(machine, (state: CustomClearanceState) => {
+    switch (state.kind) {
+      case 'CustomClearanceBusy':
+        LoadingOverlay.showBusy();
+        return;
+      case 'CustomClearanceSucceeded':
+        DialogHelper.showSuccess(state.message, () => void replacePage(context, sealPhotoRoute));
+        return;
+      case 'CustomClearanceFailed':
+        DialogHelper.showError(state.message);
+        return;
+      case 'SealPhotoTaken':
+        setShown({ photo: state.photo, previewUrl: previewUrls.replace(state.photo.file) });
+        return;
+      case 'CustomClearanceLoadingControls':
+      case 'CustomClearanceControlsLoaded':
+        return;
+    }
+  });
+
+  const requested = useRef(false);
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    machine.add({ kind: 'CustomClearanceControlsRequested' });
+  }, [machine]);
+
+  const send = (photo: PhotoFile) => {
+    if (sealNo === '') {
+      LoadingOverlay.showToast(translate('custom_clearance.seal_no_warning'), {
+        durationMs: sealNoToastMs,
+        position: 'center',
+      });
+      return;
+    }
+    machine.add({ kind: 'SealPhotoUploadRequested', sealNo, photo });
+  };
+
+  return (
+    <SubPageFrame
+      title={translate('custom_clearance.scan')}
+      trailing={
+        <SvgIcon aria-hidden>
+          <path d={mdiCameraOutline} />
+        </SvgIcon>
+      }
+    >
+      <UnfocusOnTap>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            px: 2,
+            pt: 2,
+            boxSizing: 'border-box',
+            minHeight: `calc(100dvh - ${frameAbove} - ${frameBelow})`,
+          }}
+        >
+          <InputField
+            label={translate('custom_clearance.seal_no')}
+            icon={<VerifiedUserOutlinedIcon />}
+            width="100%"
+            value={sealNo}
+            onChange={setSealNo}
+          />
+          {shown && shown.photo.path !== '' ? (
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 200,
+                position: 'relative',
+                borderRadius: 3,
+                overflow: 'hidden',
+                bgcolor: 'action.hover',
+              }}
+            >
+              <Box
+                component="img"
+                src={shown.previewUrl}
+                alt={translate('custom_clearance.scan')}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'contain',
+                }}
+              />
+            </Box>
+          ) : (
+            <Box sx={{ flex: 1 }} />
+          )}
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 2,
+              // An inactive send button is grey with a white caption, not the theme's faded look.
+              '& .MuiButton-root.Mui-disabled': { bgcolor: grey[500], color: 'common.white' },
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <AppButton
+                width="100%"
+                color={deepOrange[500]}
+                icon={<WhiteIcon path={mdiCamera} />}
+                label={<Caption text={translate('custom_clearance.camera')} />}
+                onClick={() => machine.add({ kind: 'SealPhotoRequested' })}
+              />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <AppButton
+                width="100%"
+                color={shown ? green[600] : grey[500]}
+                icon={<WhiteIcon path={mdiSend} />}
+                label={<Caption text={translate('custom_clearance.send')} />}
+                onClick={shown ? () => send(shown.photo) : undefined}
+              />
+            </Box>
+          </Box>
+        </Box>
+      </UnfocusOnTap>
+    </SubPageFrame>
+  );
+}
+
+/** One object URL at a time: making the next gives the last one back, and so does unmounting. */
+function usePreviewUrls(): { replace: (file: Blob) => string } {
+  const [urls] = useState(() => {
+    let current: string | undefined;
+    const release = () => {
+      if (current !== undefined) URL.revokeObjectURL(current);
+      current = undefined;
+    };
+    return {
+      replace(file: Blob): string {
+        release();
+        current = URL.createObjectURL(file);
+        return current;
+      },
+      release,
+    };
+  });
+  useEffect(() => urls.release, [urls]);
+  return urls;
+}
+
+function WhiteIcon({ path }: { path: string }) {
+  return (
+    <SvgIcon sx={{ color: 'common.white' }}>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+function Caption({ text }: { text: string }) {
+  return (
+    <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>
+      {text}
+    </Typography>
+  );
+}
