@@ -1,8 +1,12 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
 import { run as initialSize } from './initial-size.mjs';
+import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
 import { run as startup } from './startup.mjs';
+import { run as upload } from './upload.mjs';
 
 initialSize();
 await startup();
 await service();
+await scanner();
+await upload();

@@ -1,0 +1,293 @@
+// The package scanner against @zxing/library on one generated corpus of label frames. Each frame
+// goes to both engines in turn, as the same RGBA pixels, and each engine's time includes its own
+// RGBA-to-grey conversion. A text that differs from the encoded one is a misread, never a miss.
+// A sample is a burst of 3 frames, 0.3 s of the camera; the scanner's answer for it is what the
+// camera's two-frame rule confirms. Target: the scanner reads at least 99% of the samples,
+// misreads none, and its median time per frame is at most half that of @zxing/library.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import zxingLibrary from '@zxing/library';
+import { tsImport } from 'tsx/esm/api';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import {
+  conditions,
+  describeCorpus,
+  frameHeight,
+  frameWidth,
+  renderFrame,
+} from './scanner-corpus.mjs';
+
+const targetShare = 0.99;
+const targetSpeedRatio = 2;
+const sampleCount = 240;
+const framesPerSample = 3;
+const warmUpSamples = 4;
+
+const {
+  BarcodeFormat,
+  BinaryBitmap,
+  ChecksumException,
+  DecodeHintType,
+  FormatException,
+  HybridBinarizer,
+  MultiFormatReader,
+  NotFoundException,
+  RGBLuminanceSource,
+} = zxingLibrary;
+
+/** The camera's own reader settings and two-frame rule, so the figures are those users get. */
+async function loadScannerParts() {
+  const [options, confirmation] = await Promise.all([
+    tsImport('../src/platform/scanner/reader-options.ts', import.meta.url),
+    tsImport('../src/platform/scanner/frame-confirmation.ts', import.meta.url),
+  ]);
+  return {
+    options: options.packageReaderOptions,
+    FrameConfirmation: confirmation.FrameConfirmation,
+  };
+}
+
+async function prepareWasm() {
+  const path = fileURLToPath(
+    new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
+  );
+  const bytes = readFileSync(path);
+  // Loaded from disk: the package's default would fetch it from a CDN.
+  await prepareZXingModule({
+    overrides: {
+      wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
+    },
+    fireImmediately: true,
+  });
+}
+
+/**
+ * @zxing/library as its documentation shows it, trying hard. It looks for Code 128 alone, the
+ * corpus's one symbology, while our reader looks for every linear format: that makes it faster
+ * and keeps it from misreading a code as another format, so the comparison errs in its favour.
+ * ASSUME_GS1 makes it give FNC1 as character 29 (without it every FNC1 is dropped); it then puts
+ * the symbology identifier "]C1" before a GS1-128 text, which is not content, so it comes off.
+ */
+function libraryEngine() {
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map([
+      [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]],
+      [DecodeHintType.TRY_HARDER, true],
+      [DecodeHintType.ASSUME_GS1, true],
+    ]),
+  );
+  /** The texts read in the frame, as the camera's decoder gives them: none or one. */
+  return (frame) => {
+    // The same RGBA-to-luminance formula zxing-wasm applies inside readBarcodes.
+    const { data, width, height } = frame;
+    const luminance = new Uint8ClampedArray(width * height);
+    for (let index = 0, offset = 0; index < luminance.length; index++, offset += 4) {
+      luminance[index] =
+        (306 * data[offset] + 601 * data[offset + 1] + 117 * data[offset + 2] + 512) >> 10;
+    }
+    const bitmap = new BinaryBitmap(
+      new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)),
+    );
+    try {
+      const text = reader.decodeWithState(bitmap).getText();
+      return [text.startsWith(']C1') ? text.slice(3) : text];
+    } catch (error) {
+      // Its ways of saying "no code here".
+      const nothingRead = [NotFoundException, ChecksumException, FormatException];
+      if (nothingRead.some((kind) => error instanceof kind)) return [];
+      throw error;
+    } finally {
+      reader.reset();
+    }
+  };
+}
+
+/** Our reader as the camera's decode worker runs it. */
+function scannerEngine(options) {
+  return async (frame) => {
+    const results = await readBarcodes(frame, options);
+    return results.filter((result) => result.isValid).map((result) => result.text);
+  };
+}
+
+async function timed(decode, frame) {
+  const startedAt = performance.now();
+  const texts = await decode(frame);
+  return { texts, ms: performance.now() - startedAt };
+}
+
+/**
+ * What the camera gives for a burst: the first text its two-frame rule confirms, or undefined.
+ * No test of the text's start is applied, so any wrong text confirmed counts as a misread.
+ */
+function confirmedText(FrameConfirmation, frames) {
+  const confirmation = new FrameConfirmation();
+  for (const texts of frames) {
+    const text = confirmation.observe(texts);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+function judge(text, expected) {
+  if (text === undefined) return 'missed';
+  return text === expected ? 'correct' : 'misread';
+}
+
+function tally(outcomes) {
+  const counts = { correct: 0, misread: 0, missed: 0 };
+  for (const outcome of outcomes) counts[outcome]++;
+  return { ...counts, total: outcomes.length, share: counts.correct / outcomes.length };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const visible = (text) => JSON.stringify(text).replaceAll('\\u001d', '<GS>');
+
+export async function run({ count = sampleCount, seed } = {}) {
+  const startedAt = performance.now();
+  const [{ options, FrameConfirmation }] = await Promise.all([loadScannerParts(), prepareWasm()]);
+  const engines = [
+    { name: 'zxing-wasm', decode: scannerEngine(options) },
+    { name: '@zxing/library', decode: libraryEngine() },
+  ];
+
+  // Both engines see a few frames first, so that neither start-up nor JIT lands in the figures.
+  for (const sample of describeCorpus({ seed: 1, count: warmUpSamples, framesPerSample: 1 })) {
+    const frame = renderFrame(sample, 0);
+    for (const engine of engines) await engine.decode(frame);
+  }
+
+  const samples = describeCorpus({ seed, count, framesPerSample });
+  /** Per sample, per engine: the texts of each frame and its decode time. */
+  const records = samples.map((sample) => ({
+    sample,
+    reads: engines.map(() => []),
+    times: engines.map(() => []),
+  }));
+  let frameNumber = 0;
+  for (const record of records) {
+    for (let index = 0; index < framesPerSample; index++) {
+      const frame = renderFrame(record.sample, index);
+      // Turn about, so that neither engine always finds the frame warm in the cache.
+      const order = frameNumber++ % 2 === 0 ? [0, 1] : [1, 0];
+      for (const engineIndex of order) {
+        const { texts, ms } = await timed(engines[engineIndex].decode, frame);
+        record.reads[engineIndex].push(texts);
+        record.times[engineIndex].push(ms);
+      }
+    }
+  }
+
+  // Frames every engine read correctly: the time a read costs when it succeeds.
+  const readByAll = ({ sample, reads }, index) =>
+    reads.every((frames) => frames[index][0] === sample.expected);
+  const figures = engines.map((engine, engineIndex) => {
+    const frames = tally(
+      records.flatMap(({ sample, reads }) =>
+        reads[engineIndex].map((texts) => judge(texts[0], sample.expected)),
+      ),
+    );
+    const confirmed = records.map(({ sample, reads }) =>
+      judge(confirmedText(FrameConfirmation, reads[engineIndex]), sample.expected),
+    );
+    const byCondition = Object.fromEntries(
+      conditions.map((condition) => [
+        condition,
+        tally(confirmed.filter((_, index) => records[index].sample.condition === condition)),
+      ]),
+    );
+    const misreads = records.flatMap(({ sample, reads }) =>
+      reads[engineIndex]
+        .flat()
+        .filter((text) => text !== sample.expected)
+        .map((text) => ({ id: sample.id, expected: sample.expected, read: text })),
+    );
+    return {
+      name: engine.name,
+      frames,
+      confirmed: tally(confirmed),
+      byCondition,
+      misreads,
+      medianMs: median(records.flatMap((record) => record.times[engineIndex])),
+      medianMsReadByAll: median(
+        records.flatMap((record) =>
+          record.times[engineIndex].filter((_, index) => readByAll(record, index)),
+        ),
+      ),
+      framesReadByAll: records.reduce(
+        (total, record) =>
+          total + record.times[engineIndex].filter((_, index) => readByAll(record, index)).length,
+        0,
+      ),
+    };
+  });
+  const [scanner, library] = figures;
+  const speedRatio = library.medianMs / scanner.medianMs;
+
+  const percent = (share) => `${(share * 100).toFixed(1)}%`;
+  const counts = (figures) =>
+    `${percent(figures.share)} correct (${figures.correct}/${figures.total}), ` +
+    `${figures.misread} misread, ${figures.missed} missed`;
+  const ms = (value) => (Number.isNaN(value) ? 'no' : `${value.toFixed(2)} ms`);
+  console.log(
+    `Scanner: ${count} generated labels (Code 128, with FNC1, GS1-128), bursts of ` +
+      `${framesPerSample} frames at ${frameWidth}x${frameHeight}, rotated up to 10 degrees`,
+  );
+  for (const engine of figures) {
+    console.log(`  ${engine.name.padEnd(15)} single frames: ${counts(engine.frames)}`);
+  }
+  for (const engine of figures) {
+    console.log(`  ${engine.name.padEnd(15)} two frames agree: ${counts(engine.confirmed)}`);
+  }
+  for (const condition of conditions) {
+    const line = figures
+      .map((engine) => {
+        const { correct, total } = engine.byCondition[condition];
+        return `${engine.name} ${correct}/${total}`;
+      })
+      .join(', ');
+    console.log(`    ${`${condition}:`.padEnd(14)} ${line}`);
+  }
+  for (const engine of figures) {
+    for (const misread of engine.misreads.slice(0, 3)) {
+      console.log(
+        `  ${engine.name} misread sample ${misread.id} in one frame: ` +
+          `${visible(misread.read)} for ${visible(misread.expected)}`,
+      );
+    }
+  }
+  for (const engine of figures) {
+    console.log(
+      `  ${engine.name.padEnd(15)} median per frame ${ms(engine.medianMs)}; ` +
+        `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames both read`,
+    );
+  }
+  console.log(
+    `  zxing-wasm is ${speedRatio.toFixed(1)}x as fast per frame as @zxing/library ` +
+      `(target: at least ${targetSpeedRatio}x); ` +
+      `${((performance.now() - startedAt) / 1000).toFixed(0)} s in all`,
+  );
+
+  const failures = [];
+  if (scanner.confirmed.share < targetShare) {
+    failures.push(
+      `the scanner reads ${percent(scanner.confirmed.share)}, below ${percent(targetShare)}`,
+    );
+  }
+  if (scanner.confirmed.misread > 0) {
+    failures.push(`the scanner misreads ${scanner.confirmed.misread} samples`);
+  }
+  if (speedRatio < targetSpeedRatio) {
+    failures.push(`zxing-wasm is only ${speedRatio.toFixed(2)}x as fast`);
+  }
+  for (const failure of failures) console.log(`  FAIL: ${failure}`);
+  if (failures.length > 0) process.exitCode = 1;
+  return { options, scanner, library, speedRatio };
+}
