@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
+import { fakeCameraFiles } from './e2e/fixtures/fake-camera';
 import {
   mainServiceDataFolder,
   mainServicePort,
@@ -18,6 +19,19 @@ const dataDir = (process.env.KORVANE_E2E_DATA_DIR ??= fs.mkdtempSync(
   path.join(os.tmpdir(), 'korvane-e2e-'),
 ));
 
+const launchOptions = {
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+};
+// The camera tests get a browser whose only camera plays a video of known codes; the global
+// setup writes that video before any browser starts.
+const cameraTests = '**/shipment-camera.test.ts';
+const fakeCameraArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${fakeCameraFiles(dataDir).video}`,
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -26,6 +40,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  globalSetup: './e2e/fixtures/fake-camera.ts',
   globalTeardown: './e2e/global-teardown.ts',
   use: {
     baseURL: mainServiceUrl,
@@ -33,11 +48,18 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-    },
+    launchOptions,
   },
+  projects: [
+    { name: 'app', testIgnore: cameraTests },
+    {
+      name: 'camera',
+      testMatch: cameraTests,
+      use: {
+        launchOptions: { ...launchOptions, args: [...launchOptions.args, ...fakeCameraArgs] },
+      },
+    },
+  ],
   webServer: [
     service(mainServicePort, mainServiceUrl, mainServiceDataFolder, {}),
     service(shortTokenServicePort, shortTokenServiceUrl, shortTokenServiceDataFolder, {

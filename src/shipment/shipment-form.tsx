@@ -1,0 +1,293 @@
+// The receive and delivery pages are one form: delivery is receive without the origin. Every
+// change writes the inputs ref at once, so the save that follows a scan sees the scanned code
+// before any render. Hidden locations (consolidation) are kept but never sent; a failed save
+// leaves every input, the barcode included, as it was.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { green, indigo, yellow } from '@mui/material/colors';
+import {
+  mdiCarInfo,
+  mdiCheckCircle,
+  mdiMapMarkerRadius,
+  mdiMapMarkerRight,
+  mdiTruckDelivery,
+} from '@mdi/js';
+import { SubPageFrame } from '../app/frame/page-frames';
+import { useController, useControllerListener } from '../app/shell/controller/use-controller';
+import { AppButton } from '../app/shell/controls/app-button';
+import { AppDropdown } from '../app/shell/controls/app-dropdown';
+import type { TranslationKey } from '../app/shell/i18n/keys';
+import { useTranslate } from '../app/shell/i18n/use-translate';
+import { currentUser } from '../auth/current-user';
+import { DialogHelper } from '../feedback/dialog-helper';
+import { LoadingOverlay } from '../feedback/loading-overlay';
+import { scanSignals } from '../platform/signals';
+import {
+  BusinessUnitSearchField,
+  filterBusinessUnits,
+} from './controls/business-unit-search-field';
+import { CaptionedInputBox } from './controls/captioned-input-box';
+import { ReadPackageCounter } from './controls/read-package-counter';
+import { ShipmentHeaderCard } from './controls/shipment-header-card';
+import { ShipmentModeToggle } from './controls/shipment-mode-toggle';
+import { ShownOrEmpty } from './controls/shown-or-empty';
+import { PackageBarcodeField } from './package-barcode-field';
+import type { BusinessUnit } from './shipment-service';
+import {
+  ShipmentStateMachine,
+  type ShipmentEvent,
+  type ShipmentLists,
+} from './shipment-state-machine';
+
+export type ShipmentFormKind = 'receive' | 'delivery';
+
+const shipmentErrorAutoCloseMs = 10_000;
+const standardModeColor = yellow[800];
+const consolidationModeColor = indigo[400];
+const modeSlideMs = 250;
+
+interface PageLook {
+  readonly title: TranslationKey;
+  readonly subtitle: TranslationKey;
+  readonly illustration: string;
+  readonly widthFactor: number;
+}
+
+const looks: Record<ShipmentFormKind, PageLook> = {
+  receive: {
+    title: 'shipment.shipment_receive_title',
+    subtitle: 'shipment.shipment_receive_sub_title',
+    illustration: 'assets/svg/shipment/shipment_receive.svg',
+    widthFactor: 0.35,
+  },
+  delivery: {
+    title: 'shipment.shipment_delivery_title',
+    subtitle: 'shipment.shipment_delivery_sub_title',
+    illustration: 'assets/svg/shipment/shipment_delivery.svg',
+    widthFactor: 0.45,
+  },
+};
+
+interface FormInputs {
+  readonly barcode: string;
+  readonly plateNumber: string | undefined;
+  readonly origin: BusinessUnit | undefined;
+  readonly originText: string;
+  readonly destination: BusinessUnit | undefined;
+  readonly destinationText: string;
+  readonly consolidation: boolean;
+}
+
+const initialInputs: FormInputs = {
+  barcode: '',
+  plateNumber: undefined,
+  origin: undefined,
+  originText: '',
+  destination: undefined,
+  destinationText: '',
+  consolidation: false,
+};
+
+const noLists: ShipmentLists = { plateNumbers: [], businessUnits: [] };
+
+/** The locations to send, or undefined when a location the mode needs is not chosen. */
+function locationsToSend(
+  kind: ShipmentFormKind,
+  { consolidation, origin, destination }: FormInputs,
+): { from: number | null; to: number | null } | undefined {
+  if (consolidation) return { from: null, to: null };
+  if (kind === 'receive' && origin === undefined) return undefined;
+  if (destination === undefined) return undefined;
+  return { from: origin?.businessUnitId ?? null, to: destination.businessUnitId };
+}
+
+/** The save event for the inputs, or undefined when they are not valid. */
+function saveEvent(kind: ShipmentFormKind, inputs: FormInputs): ShipmentEvent | undefined {
+  // Plate, then the locations, then the barcode: the first unmet condition ends the test.
+  const { plateNumber, barcode } = inputs;
+  if (plateNumber === undefined) return undefined;
+  const locations = locationsToSend(kind, inputs);
+  if (locations === undefined) return undefined;
+  // Sent as typed or scanned: a barcode of spaces is not empty.
+  if (barcode === '') return undefined;
+  if (kind === 'delivery') {
+    return {
+      kind: 'ShipmentDeliveryRequested',
+      request: { LcBarcode: barcode, PlateNumber: plateNumber, ToLocation: locations.to },
+    };
+  }
+  return {
+    kind: 'ShipmentReceiveRequested',
+    request: {
+      LcBarcode: barcode,
+      PlateNumber: plateNumber,
+      FromLocation: locations.from,
+      ToLocation: locations.to,
+      ReceivedUser: currentUser()?.email ?? null,
+    },
+  };
+}
+
+function MdiIcon({ path }: { path: string }) {
+  return (
+    <SvgIcon>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
+  const translate = useTranslate();
+  const look = looks[kind];
+  const machine = useController(() => new ShipmentStateMachine());
+  const [inputs, setInputs] = useState(initialInputs);
+  const latest = useRef(initialInputs);
+  const [lists, setLists] = useState(noLists);
+  const [count, setCount] = useState(0);
+  const [titleBarColor, setTitleBarColor] = useState<string>(standardModeColor);
+  // Only a failed save sounds the failure tone; a failed list load does not.
+  const saving = useRef(false);
+
+  const update = (change: Partial<FormInputs>) => {
+    latest.current = { ...latest.current, ...change };
+    setInputs(latest.current);
+  };
+
+  const save = () => {
+    const event = saveEvent(kind, latest.current);
+    if (event === undefined) {
+      LoadingOverlay.showToast(translate('shipment.not_valid_input'), { position: 'top' });
+      return;
+    }
+    saving.current = true;
+    machine.add(event);
+  };
+
+  useControllerListener(machine, (state) => {
+    switch (state.kind) {
+      case 'ShipmentLoading':
+        LoadingOverlay.showBusy();
+        return;
+      case 'ShipmentListsLoaded':
+        setLists(state.lists);
+        LoadingOverlay.dismiss();
+        return;
+      case 'ShipmentFailed':
+        DialogHelper.showError(state.message, shipmentErrorAutoCloseMs);
+        if (saving.current) scanSignals().failed();
+        saving.current = false;
+        return;
+      case 'ShipmentSaved':
+        saving.current = false;
+        LoadingOverlay.dismiss();
+        LoadingOverlay.showToast(state.message);
+        update({ barcode: '' });
+        setCount((saved) => saved + 1);
+        return;
+    }
+  });
+
+  // After the listener above has subscribed, so the first busy state is heard.
+  useEffect(() => machine.add({ kind: 'ShipmentListsRequested' }), [machine]);
+
+  const suggestions = (text: string) => filterBusinessUnits(lists.businessUnits, text);
+
+  return (
+    <SubPageFrame
+      title={translate('shipment.title')}
+      titleBarColor={titleBarColor}
+      trailing={<MdiIcon path={mdiTruckDelivery} />}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1 }}>
+        <ShipmentHeaderCard
+          title={translate(look.title)}
+          subtitle={translate(look.subtitle)}
+          illustration={look.illustration}
+          widthFactor={look.widthFactor}
+        />
+        <ReadPackageCounter count={count} />
+        <ShipmentModeToggle
+          leftColor={standardModeColor}
+          leftLabel={translate('shipment.standart_shipment')}
+          rightColor={consolidationModeColor}
+          rightLabel={translate('shipment.consolidation')}
+          slideMs={modeSlideMs}
+          onChange={(side, color) => {
+            update({ consolidation: side === 'right' });
+            setTitleBarColor(color);
+          }}
+        />
+        <CaptionedInputBox
+          caption={translate('shipment.plate_number')}
+          icon={<MdiIcon path={mdiCarInfo} />}
+        >
+          <AppDropdown
+            choices={lists.plateNumbers.map((plate) => ({
+              value: plate,
+              element: <Typography component="span">{plate}</Typography>,
+            }))}
+            hint={
+              <Typography component="span" sx={{ color: 'text.secondary' }}>
+                {translate('shipment.plate_number_hint')}
+              </Typography>
+            }
+            onChange={(plate) => update({ plateNumber: plate })}
+          />
+        </CaptionedInputBox>
+        <ShownOrEmpty shown={kind === 'receive' && !inputs.consolidation}>
+          <CaptionedInputBox
+            caption={translate('shipment.from_location')}
+            icon={<MdiIcon path={mdiMapMarkerRadius} />}
+          >
+            <BusinessUnitSearchField
+              hint={translate('shipment.from_location_hint')}
+              text={inputs.originText}
+              onTextChange={(text) => update({ originText: text })}
+              suggestions={suggestions}
+              onSelected={(unit) => update({ origin: unit, originText: unit.businessUnitName })}
+              onCleared={() => update({ origin: undefined, originText: '' })}
+            />
+          </CaptionedInputBox>
+        </ShownOrEmpty>
+        <ShownOrEmpty shown={!inputs.consolidation}>
+          <CaptionedInputBox
+            caption={translate('shipment.to_location')}
+            icon={<MdiIcon path={mdiMapMarkerRight} />}
+          >
+            <BusinessUnitSearchField
+              hint={translate('shipment.to_location_hint')}
+              text={inputs.destinationText}
+              onTextChange={(text) => update({ destinationText: text })}
+              suggestions={suggestions}
+              onSelected={(unit) =>
+                update({ destination: unit, destinationText: unit.businessUnitName })
+              }
+              onCleared={() => update({ destination: undefined, destinationText: '' })}
+            />
+          </CaptionedInputBox>
+        </ShownOrEmpty>
+        <PackageBarcodeField
+          value={inputs.barcode}
+          onChange={(text) => update({ barcode: text })}
+          afterScan={(text) => {
+            update({ barcode: text });
+            save();
+          }}
+        />
+        <AppButton
+          width="100%"
+          color={green[800]}
+          icon={<MdiIcon path={mdiCheckCircle} />}
+          label={
+            <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>
+              {translate('shipment.complete')}
+            </Typography>
+          }
+          onClick={save}
+        />
+      </Box>
+    </SubPageFrame>
+  );
+}
