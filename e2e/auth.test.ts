@@ -211,21 +211,35 @@ test.describe('the signed-in shell', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
-  test('a route the app does not have shows the not-found page, whose button goes home', async ({
-    page,
-  }) => {
+  test('every screen of the menu opens, none of them the not-found page', async ({ page }) => {
     await page.goto('/');
     await signIn(page);
     await expect(page.getByTestId('home-page')).toBeVisible();
-    // The seal-photo screen is listed in the menu but not built into this version.
-    await page.getByRole('button', { name: 'Menu List' }).click();
-    const sheet = page.getByTestId('menu-sheet');
-    await sheet.getByText(textOf('en', 'custom_clearance.custom_clearance')).click();
-    await sheet.getByText(textOf('en', 'custom_clearance.scan')).click();
-    await expect(page.getByTestId('not-found-page')).toBeVisible();
-
-    await page.getByRole('button', { name: textOf('en', '404.go_home') }).click();
-    await expect(page.getByTestId('home-page')).toBeVisible();
-    await expect(page.locator('[data-route]')).toHaveCount(1);
+    const entries = [
+      ['Shipment', 'Shipment Receive', '/shipment/receive'],
+      ['Shipment', 'Shipment Delivery', '/shipment/delivery'],
+      [
+        textOf('en', 'custom_clearance.custom_clearance'),
+        textOf('en', 'custom_clearance.form'),
+        '/custom_clearance',
+      ],
+      [
+        textOf('en', 'custom_clearance.custom_clearance'),
+        textOf('en', 'custom_clearance.scan'),
+        '/custom_clearance/scan',
+      ],
+    ] as const;
+    for (const [folder, entry, route] of entries) {
+      await page.locator('[data-route]').last().getByRole('button', { name: 'Menu List' }).click();
+      const sheet = page.getByTestId('menu-sheet');
+      await sheet.getByText(folder, { exact: true }).click();
+      await sheet.getByText(entry, { exact: true }).click();
+      const screen = page.locator(`[data-route="${route}"]`);
+      await expect(screen).toHaveAttribute('data-phase', 'active');
+      await expect(screen.getByTestId('not-found-page')).toHaveCount(0);
+      await expect(screen.getByTestId('page-load-fault')).toHaveCount(0);
+      await page.goBack();
+      await expect(screen).toHaveCount(0);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { assetBundle } from '../../platform/assets';
 import { NotFoundPage } from '../pages/not-found-page';
 import type { RouteTable } from '../shell/navigation/page-stack';
 import { AppGate } from './app-gate';
+import { cachedPageLoader, FeaturePage, type PageLoader } from './feature-page';
 import { preloadAssets } from './preload-assets';
 import { LoadFault } from './startup-fault';
 
@@ -30,11 +31,30 @@ function signedInPage(path: keyof SignedIn['signedInPages']): () => ReactNode {
   return () => (signedIn ? signedIn.signedInPages[path]() : <LoadFault />);
 }
 
+function featurePage(load: PageLoader): () => ReactNode {
+  const cached = cachedPageLoader(load);
+  return () => <FeaturePage load={cached} />;
+}
+
 export const appRoutes: RouteTable = {
   home: () => <AppGate preload={preloadSignedIn} gate={signedInGate} />,
   routes: {
     '/profile': signedInPage('/profile'),
     '/settings': signedInPage('/settings'),
+    '/shipment/receive': featurePage(() =>
+      import('../../shipment/shipment-receive-page').then((module) => module.ShipmentReceivePage),
+    ),
+    '/shipment/delivery': featurePage(() =>
+      import('../../shipment/shipment-delivery-page').then((module) => module.ShipmentDeliveryPage),
+    ),
+    '/custom_clearance': featurePage(() =>
+      import('../../customs/custom-clearance-form-page').then(
+        (module) => module.CustomClearanceFormPage,
+      ),
+    ),
+    '/custom_clearance/scan': featurePage(() =>
+      import('../../customs/seal-photo-page').then((module) => module.SealPhotoPage),
+    ),
   },
   notFound: () => <NotFoundPage />,
 };

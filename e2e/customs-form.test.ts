@@ -1,0 +1,237 @@
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { signIn, textOf } from './fixtures/app';
+import { readServiceData } from './fixtures/service-data';
+
+const route = '/custom_clearance';
+const text = (key: string) => textOf('en', key);
+
+// Masters of the reference check list: two checks and a metric; the tow cabin is only a heading.
+const trailerSurface = 'Dorse dış yüzey sağlam';
+const loadLength = 'Yük bölmesi uzunluğu (m)';
+const towChassis = 'Şasi ve aks sağlam';
+
+interface ClearanceRow {
+  request_json: string;
+}
+
+function storedClearances(sealNo: string): ClearanceRow[] {
+  return readServiceData<ClearanceRow>(
+    'SELECT request_json FROM custom_clearances WHERE seal_no = ?',
+    sealNo,
+  );
+}
+
+function saveRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/CustomClearance/SaveCustomClearance') {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
+
+/** A seal number no other test uses, so parallel tests never read each other's rows. */
+function uniqueSeal(): string {
+  return `E2E-FORM-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+async function openForm(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await signIn(page);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu List' }).click();
+  const sheet = page.getByTestId('menu-sheet');
+  await sheet.getByText(text('custom_clearance.custom_clearance'), { exact: true }).click();
+  await sheet.getByText(text('custom_clearance.form'), { exact: true }).click();
+  const screen = page.locator(`[data-route="${route}"]`);
+  await expect(screen).toHaveAttribute('data-phase', 'active');
+  await expect(field(screen, 'custom_clearance.seal_no')).toBeVisible();
+  return screen;
+}
+
+function field(screen: Locator, key: string): Locator {
+  return screen.getByRole('textbox', { name: text(key), exact: true });
+}
+
+const metricField = (screen: Locator, control: string) =>
+  screen.getByRole('textbox', { name: `${control}: ${text('custom_clearance.metric')}` });
+const answerSwitch = (screen: Locator, control: string) =>
+  screen.getByRole('switch', { name: control });
+const barButton = (screen: Locator, name: 'GERİ' | 'İLERİ' | 'TAMAMLA') =>
+  screen.getByRole('button', { name, exact: true });
+
+interface HeaderInput {
+  seal: string;
+  trailer: string;
+  tow: string;
+  type?: 'custom_clearance.tq' | 'custom_clearance.other';
+}
+
+async function fillHeader(page: Page, screen: Locator, { seal, trailer, tow, type }: HeaderInput) {
+  await field(screen, 'custom_clearance.seal_no').fill(seal);
+  await field(screen, 'custom_clearance.trailer_plate').fill(trailer);
+  await field(screen, 'custom_clearance.tow_plate').fill(tow);
+  if (type) await chooseType(page, screen, type);
+}
+
+async function chooseType(page: Page, screen: Locator, type: HeaderInput['type'] & string) {
+  await screen.getByRole('combobox').click();
+  await page.getByRole('option', { name: text(type) }).click();
+  await expect(screen.getByRole('combobox')).toHaveText(text(type));
+}
+
+/** Walks the steps to the note: the trailer surface, the load length, the cabin, the chassis. */
+async function answerSteps(screen: Locator, answers: { chassis: boolean }) {
+  await answerSwitch(screen, trailerSurface).click();
+  await barButton(screen, 'İLERİ').click();
+  await metricField(screen, loadLength).pressSequentially('1.2.3');
+  await barButton(screen, 'İLERİ').click();
+  await barButton(screen, 'İLERİ').click();
+  if (answers.chassis) await answerSwitch(screen, towChassis).click();
+  await barButton(screen, 'İLERİ').click();
+  await expect(barButton(screen, 'TAMAMLA')).toBeVisible();
+}
+
+async function press(button: Locator, times: number) {
+  for (let pressed = 0; pressed < times; pressed += 1) await button.click();
+}
+
+async function complete(page: Page, screen: Locator, answer: 'OK' | 'Cancel') {
+  await barButton(screen, 'TAMAMLA').click();
+  const question = page.getByRole('dialog').filter({ hasText: text('custom_clearance.confirm') });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
+async function expectToast(page: Page, key: string) {
+  await expect(page.getByRole('status')).toHaveText(text(key));
+  // It hides itself after six seconds; until then the form takes no taps.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+}
+
+test('a full form reaches the service with its answers in first-answer order', async ({ page }) => {
+  const saves = saveRequests(page);
+  const sealNo = uniqueSeal();
+  const screen = await openForm(page);
+
+  await field(screen, 'custom_clearance.choose_date').click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('gridcell', { name: '15', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  const today = new Date();
+  const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
+  await expect(field(screen, 'custom_clearance.choose_date')).toHaveValue(date);
+
+  await fillHeader(page, screen, {
+    seal: sealNo,
+    trailer: '34 KRV 481',
+    tow: '06 BHK 315',
+    type: 'custom_clearance.other',
+  });
+  await answerSteps(screen, { chassis: true });
+  await expect(answerSwitch(screen, towChassis).locator('..')).toHaveCSS(
+    'color',
+    'rgb(255, 87, 34)',
+  );
+  await field(screen, 'custom_clearance.note_hint').fill('Mühür sağlam');
+  await complete(page, screen, 'OK');
+
+  const success = page.getByRole('dialog');
+  await expect(success).toContainText('Operation Completed Successfully!');
+  expect(saves).toHaveLength(1);
+  const stored = storedClearances(sealNo);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.request_json).toBe(
+    JSON.stringify({
+      date,
+      sealNo,
+      trailerPlate: '34 KRV 481',
+      towPlate: '06 BHK 315',
+      customClearanceType: 1,
+      requestItems: [
+        { id: 1, processType: 1, value: 'true' },
+        { id: 5, processType: 2, value: '1.2.3' },
+        { id: 11, processType: 1, value: 'true' },
+      ],
+      note: 'Mühür sağlam',
+    }),
+  );
+
+  await success.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(1);
+  const fresh = page.locator(`[data-route="${route}"]`);
+  await expect(fresh).toHaveAttribute('data-phase', 'active');
+  await expect(field(fresh, 'custom_clearance.seal_no')).toHaveValue('');
+  await expect(field(fresh, 'custom_clearance.choose_date')).toHaveValue('');
+  await expect(fresh.getByRole('combobox')).toHaveText(text('custom_clearance.type'));
+  await expect(answerSwitch(fresh, trailerSurface)).not.toBeChecked();
+  await expect(barButton(fresh, 'İLERİ')).toBeVisible();
+});
+
+test('the header check, then the answer check, stop the form; Cancel changes nothing', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const saves = saveRequests(page);
+  const sealNo = uniqueSeal();
+  const screen = await openForm(page);
+  await fillHeader(page, screen, { seal: sealNo, trailer: 'T 1', tow: 'W 1' });
+  await answerSteps(screen, { chassis: false });
+
+  await complete(page, screen, 'OK');
+  await expectToast(page, 'custom_clearance.not_valid_input');
+
+  await chooseType(page, screen, 'custom_clearance.tq');
+  await complete(page, screen, 'OK');
+  await expectToast(page, 'custom_clearance.metric_message');
+
+  await complete(page, screen, 'Cancel');
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(field(screen, 'custom_clearance.seal_no')).toHaveValue(sealNo);
+  await expect(screen.getByRole('combobox')).toHaveText(text('custom_clearance.tq'));
+  await expect(barButton(screen, 'TAMAMLA')).toBeVisible();
+  expect(saves).toHaveLength(0);
+  expect(storedClearances(sealNo)).toHaveLength(0);
+});
+
+test('a refused save shows the error and keeps every value for another try', async ({ page }) => {
+  const saves = saveRequests(page);
+  const sealNo = uniqueSeal();
+  const screen = await openForm(page);
+  // No date is chosen: the service refuses a clearance without a real day.
+  await fillHeader(page, screen, {
+    seal: sealNo,
+    trailer: '35 ADN 77',
+    tow: '16 RT 9043',
+    type: 'custom_clearance.other',
+  });
+  await answerSteps(screen, { chassis: true });
+  await field(screen, 'custom_clearance.note_hint').fill('ikinci deneme');
+  await complete(page, screen, 'OK');
+
+  const error = page.getByRole('dialog');
+  await expect(error).toContainText(text('dialog.error_title'));
+  await expect(error).toContainText('Choose the date of the inspection.');
+  await expect(error).toHaveCount(0, { timeout: 8000 });
+  expect(saves).toHaveLength(1);
+  expect(storedClearances(sealNo)).toHaveLength(0);
+
+  await expect(field(screen, 'custom_clearance.seal_no')).toHaveValue(sealNo);
+  await expect(field(screen, 'custom_clearance.trailer_plate')).toHaveValue('35 ADN 77');
+  await expect(field(screen, 'custom_clearance.tow_plate')).toHaveValue('16 RT 9043');
+  await expect(screen.getByRole('combobox')).toHaveText(text('custom_clearance.other'));
+  await expect(field(screen, 'custom_clearance.note_hint')).toHaveValue('ikinci deneme');
+  await press(barButton(screen, 'GERİ'), 4);
+  await expect(answerSwitch(screen, trailerSurface)).toBeChecked();
+  await barButton(screen, 'İLERİ').click();
+  await expect(metricField(screen, loadLength)).toHaveValue('1.2.3');
+
+  await press(barButton(screen, 'İLERİ'), 3);
+  await complete(page, screen, 'OK');
+  await expect(page.getByRole('dialog')).toContainText('Choose the date of the inspection.');
+  expect(saves).toHaveLength(2);
+  expect(saves[1]!.postData()).toBe(saves[0]!.postData());
+});

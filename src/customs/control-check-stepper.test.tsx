@@ -1,0 +1,143 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../testing/render-in-app';
+import { ControlCheckStepper } from './control-check-stepper';
+import type { CustomClearanceControlGroup } from './control-groups';
+import {
+  CustomClearanceControlProcessType as Process,
+  CustomClearanceControlTypes as Part,
+  type CustomClearanceControl,
+  type CustomClearanceRequestItem,
+} from './custom-clearance-records';
+
+function control(
+  id: number,
+  controlName: string,
+  controlType: Part,
+  processType: Process,
+  isMasterArea = false,
+): CustomClearanceControl {
+  return {
+    id,
+    areaId: controlType === Part.Trailer ? 10 : 20,
+    controlName,
+    isMasterArea,
+    controlType,
+    processType,
+  };
+}
+
+// A checked trailer master with a metric and a heading member; a tow master that is only a
+// heading, with one checked member.
+const outer = control(1, 'Outer surface', Part.Trailer, Process.Check, true);
+const length = control(2, 'Length', Part.Trailer, Process.Metric);
+const hidden = control(3, 'No hidden room', Part.Trailer, Process.None);
+const cabin = control(4, 'Cabin', Part.Tow, Process.None, true);
+const bunk = control(5, 'Bunk', Part.Tow, Process.Check);
+const groups: CustomClearanceControlGroup[] = [
+  { master: outer, members: [length, hidden] },
+  { master: cabin, members: [bunk] },
+];
+
+let onComplete: ReturnType<typeof vi.fn<(answers: readonly CustomClearanceRequestItem[]) => void>>;
+let ui: UserEvent;
+let scrolled: HTMLElement[];
+
+beforeEach(() => {
+  onComplete = vi.fn();
+  ui = userEvent.setup();
+  scrolled = [];
+  // jsdom lays nothing out and has no scrolling of its own.
+  Element.prototype.scrollIntoView = function (this: HTMLElement) {
+    scrolled.push(this);
+  };
+});
+
+async function renderStepper() {
+  await renderInApp(
+    <ControlCheckStepper groups={groups} note="" onNoteChange={() => {}} onComplete={onComplete} />,
+  );
+}
+
+const steps = () => [...document.querySelectorAll<HTMLElement>('.MuiStep-root')];
+const stepStates = () =>
+  steps().map((step) => step.querySelector('[data-step-state]')?.getAttribute('data-step-state'));
+const button = (name: string) => screen.queryByRole('button', { name });
+const press = (name: string) => ui.click(button(name)!);
+
+describe('ControlCheckStepper', () => {
+  it('moves only with the bar, one step at a time', async () => {
+    await renderStepper();
+    expect(steps()).toHaveLength(3);
+    expect(stepStates()).toEqual(['editing', 'disabled', 'disabled']);
+
+    await press('GERİ');
+    await ui.click(screen.getByText('Note'));
+    expect(stepStates()).toEqual(['editing', 'disabled', 'disabled']);
+
+    await press('İLERİ');
+    expect(stepStates()).toEqual(['complete', 'editing', 'disabled']);
+    await press('İLERİ');
+    expect(stepStates()).toEqual(['complete', 'complete', 'editing']);
+    expect(button('İLERİ')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'TAMAMLA' })).toHaveLength(1);
+
+    await press('GERİ');
+    expect(stepStates()).toEqual(['complete', 'editing', 'disabled']);
+    expect(button('TAMAMLA')).toBeNull();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('titles each step by its master and vehicle part and leaves a heading unanswered', async () => {
+    await renderStepper();
+    const [first, second, note] = steps();
+    expect(first).toHaveTextContent('Outer surfaceTRAILER');
+    expect(second).toHaveTextContent('CabinTOW');
+    expect(note).toHaveTextContent('Note');
+
+    expect(screen.getByRole('switch', { name: 'Outer surface' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveAttribute(
+      'inputmode',
+      'numeric',
+    );
+    // Headings show their name and take no answer.
+    expect(screen.getByText('No hidden room').parentElement?.querySelector('input')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Bunk' })).toBeNull();
+
+    await press('İLERİ');
+    expect(screen.getByRole('switch', { name: 'Bunk' })).toBeInTheDocument();
+    expect(screen.queryByRole('switch', { name: 'Cabin' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Length: Value' })).toBeNull();
+  });
+
+  it('hands over one answer per control, in first-answer order, with the last value', async () => {
+    await renderStepper();
+    const metric = screen.getByRole<HTMLInputElement>('textbox', { name: 'Length: Value' });
+    await ui.type(metric, '1a.2-.3');
+    expect(metric.value).toBe('1.2.3');
+    const outerSwitch = screen.getByRole('switch', { name: 'Outer surface' });
+    await ui.click(outerSwitch);
+    await ui.click(outerSwitch);
+    await press('İLERİ');
+    await ui.click(screen.getByRole('switch', { name: 'Bunk' }));
+    await press('GERİ');
+    expect(outerSwitch).not.toBeChecked();
+    expect(metric.value).toBe('1.2.3');
+    await press('İLERİ');
+    await press('İLERİ');
+    await press('TAMAMLA');
+
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith([
+      { id: 2, processType: Process.Metric, value: '1.2.3' },
+      { id: 1, processType: Process.Check, value: 'false' },
+      { id: 5, processType: Process.Check, value: 'true' },
+    ]);
+  });
+
+  it('brings the step it moves to into view', async () => {
+    await renderStepper();
+    await press('İLERİ');
+    await waitFor(() => expect(scrolled).toContain(steps()[1]));
+  });
+});

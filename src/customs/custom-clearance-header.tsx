@@ -1,0 +1,184 @@
+// Every change reports all five values at once, so the page knows the four texts (maybe empty)
+// from the first report on, while the type stays none until one is chosen. The date picker opens
+// on the last chosen date; cancelling it changes nothing and reports nothing.
+import { memo, useCallback, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import EventIcon from '@mui/icons-material/Event';
+import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
+import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { trTR } from '@mui/x-date-pickers/locales';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { tr } from 'date-fns/locale/tr';
+import { useLayer } from '../app/frame/use-layer';
+import { AppDropdown } from '../app/shell/controls/app-dropdown';
+import type { TranslationKey } from '../app/shell/i18n/keys';
+import { useLanguage, useTranslate } from '../app/shell/i18n/use-translate';
+import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
+import { InputField } from '../auth/input-field';
+import type { CustomClearanceTypeId, HeaderReport } from './form-answers';
+
+export interface CustomClearanceTypeOption {
+  readonly id: CustomClearanceTypeId;
+  readonly caption: TranslationKey;
+}
+
+export const customClearanceTypeOptions: readonly CustomClearanceTypeOption[] = [
+  { id: 0, caption: 'custom_clearance.tq' },
+  { id: 1, caption: 'custom_clearance.other' },
+];
+
+const earliestDate = new Date(2015, 0, 1);
+const latestDate = new Date(2101, 0, 1);
+const dateFormat = 'yyyy-MM-dd';
+
+const nothingReported: HeaderReport = {
+  date: '',
+  sealNo: '',
+  trailerPlate: '',
+  towPlate: '',
+  typeId: undefined,
+};
+
+export interface CustomClearanceHeaderProps {
+  onChange: (report: HeaderReport) => void;
+}
+
+/** The rounded theme-grey box that holds the date field and the note field. */
+export function useGreyBox() {
+  const dark = useIsDarkTheme();
+  return { bgcolor: dark ? grey[600] : grey[300], borderRadius: '10px' } as const;
+}
+
+export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) {
+  const translate = useTranslate();
+  const greyBox = useGreyBox();
+  const [values, setValues] = useState(nothingReported);
+  // The values as of the last change, for a report built inside an event handler.
+  const latest = useRef(nothingReported);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const report = useCallback(
+    (change: Partial<HeaderReport>) => {
+      const next = { ...latest.current, ...change };
+      latest.current = next;
+      setValues(next);
+      onChange(next);
+    },
+    [onChange],
+  );
+  const pickDate = useCallback(
+    (date: Date) => report({ date: format(date, dateFormat) }),
+    [report],
+  );
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+
+  const plateIcon = <LocalShippingOutlinedIcon />;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={row}>
+        <Box sx={{ ...greyBox, ...cell, cursor: 'pointer' }} onClick={() => setPickerOpen(true)}>
+          <InputField
+            label={translate('custom_clearance.choose_date')}
+            icon={<EventIcon />}
+            width="100%"
+            value={values.date}
+            // Shown, never typed: the picker is the only way to set it.
+            inputMode="none"
+            onSubmit={() => setPickerOpen(true)}
+          />
+        </Box>
+        <Box sx={cell}>
+          <InputField
+            label={translate('custom_clearance.seal_no')}
+            icon={<VerifiedUserOutlinedIcon />}
+            width="100%"
+            value={values.sealNo}
+            onChange={(sealNo) => report({ sealNo })}
+          />
+        </Box>
+      </Box>
+      <Box sx={row}>
+        <Box sx={cell}>
+          <InputField
+            label={translate('custom_clearance.trailer_plate')}
+            icon={plateIcon}
+            width="100%"
+            value={values.trailerPlate}
+            onChange={(trailerPlate) => report({ trailerPlate })}
+          />
+        </Box>
+        <Box sx={cell}>
+          <InputField
+            label={translate('custom_clearance.tow_plate')}
+            icon={plateIcon}
+            width="100%"
+            value={values.towPlate}
+            onChange={(towPlate) => report({ towPlate })}
+          />
+        </Box>
+      </Box>
+      <AppDropdown
+        choices={customClearanceTypeOptions.map((option) => ({
+          value: option.id,
+          element: <Typography component="span">{translate(option.caption)}</Typography>,
+        }))}
+        hint={<Typography component="span">{translate('custom_clearance.type')}</Typography>}
+        onChange={(typeId) => report({ typeId })}
+      />
+      <DatePickerDialog open={pickerOpen} onClose={closePicker} onPick={pickDate} />
+    </Box>
+  );
+}
+
+interface DatePickerDialogProps {
+  open: boolean;
+  onClose: () => void;
+  onPick: (date: Date) => void;
+}
+
+/** The picker's dialog alone; it keeps the chosen date, so a cancel returns to it. */
+const DatePickerDialog = memo(function DatePickerDialog({
+  open,
+  onClose,
+  onPick,
+}: DatePickerDialogProps) {
+  const language = useLanguage();
+  const [today] = useState(() => new Date());
+  useLayer(open, onClose);
+  const turkish = language === 'tr';
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={turkish ? tr : enUS}
+      localeText={
+        turkish ? trTR.components.MuiLocalizationProvider.defaultProps.localeText : undefined
+      }
+    >
+      <MobileDatePicker
+        open={open}
+        onClose={onClose}
+        defaultValue={today}
+        onAccept={(date) => {
+          if (date !== null && !Number.isNaN(date.getTime())) onPick(date);
+        }}
+        minDate={earliestDate}
+        maxDate={latestDate}
+        slots={{ field: NoField }}
+      />
+    </LocalizationProvider>
+  );
+});
+
+// The date box is the picker's field; the picker itself shows only its dialog.
+function NoField() {
+  return null;
+}
+
+const row = { display: 'flex', gap: 1.5 } as const;
+const cell = { flex: 1, minWidth: 0 } as const;
