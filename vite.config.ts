@@ -26,6 +26,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // Whole forms driven through MUI in jsdom take seconds per case on a loaded machine;
+          // this is room against false failures, not a speed limit.
+          testTimeout: 30_000,
         },
       },
       {

@@ -220,8 +220,7 @@ it('takes the keyboard focus away on a tap outside a text field', async () => {
   expect(textbox('Seal number')).toHaveFocus();
 });
 
-// Each case walks the whole form; jsdom builds MUI's inputs, steps and picker slowly.
-describe('sending the form', { timeout: 15_000 }, () => {
+describe('sending the form', () => {
   it('sends the header, the answers in first-answer order and the note after OK', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 7, 10));

@@ -10,7 +10,7 @@ import { useTranslate } from '../app/shell/i18n/use-translate';
 import { replacePage } from '../app/shell/navigation/navigate';
 import { usePageContext } from '../app/shell/navigation/page-context';
 import { DialogHelper } from '../feedback/dialog-helper';
-import { LoadingOverlay } from '../feedback/loading-overlay';
+import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import { ControlCheckStepper } from './control-check-stepper';
 import { groupControls, type CustomClearanceControlGroup } from './control-groups';
 import { CustomClearanceHeader } from './custom-clearance-header';
@@ -34,6 +34,9 @@ export function CustomClearanceFormPage() {
   const translate = useTranslate();
   const context = usePageContext();
   const machine = useController(() => new CustomClearanceStateMachine());
+  useDismissBusyOnLeave(() =>
+    ['CustomClearanceLoadingControls', 'CustomClearanceBusy'].includes(machine.state.kind),
+  );
   const [groups, setGroups] = useState<readonly CustomClearanceControlGroup[]>([]);
   // Read only when sending: typing in the header need not redraw the page.
   const header = useRef<HeaderReport | undefined>(undefined);

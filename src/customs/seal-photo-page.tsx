@@ -17,7 +17,7 @@ import { replacePage } from '../app/shell/navigation/navigate';
 import { usePageContext } from '../app/shell/navigation/page-context';
 import { InputField } from '../auth/input-field';
 import { DialogHelper } from '../feedback/dialog-helper';
-import { LoadingOverlay } from '../feedback/loading-overlay';
+import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import type { PhotoFile } from '../platform/photo-picker';
 import {
   CustomClearanceStateMachine,
@@ -42,6 +42,8 @@ export function SealPhotoPage() {
   const translate = useTranslate();
   const context = usePageContext();
   const machine = useController(() => new CustomClearanceStateMachine());
+  // The check list loads without the spinner here; only the upload shows it.
+  useDismissBusyOnLeave(() => machine.state.kind === 'CustomClearanceBusy');
   const [sealNo, setSealNo] = useState('');
   const [shown, setShown] = useState<ShownPhoto | undefined>(undefined);
   const previewUrls = usePreviewUrls();

@@ -7,6 +7,7 @@ import {
   applyLoadingOverlayStyle,
   overlayFadeMs,
   resetLoadingOverlayForTests,
+  useDismissBusyOnLeave,
 } from './loading-overlay';
 
 const tappedBeneath = vi.fn();
@@ -198,4 +199,21 @@ describe('touches beneath', () => {
       expect(overlayState()).toBe(after);
     },
   );
+});
+
+describe('a page that leaves while busy', () => {
+  function Page({ busy }: { busy: boolean }) {
+    useDismissBusyOnLeave(() => busy);
+    return null;
+  }
+
+  it.each([
+    ['takes its own spinner with it', true, 'hidden'],
+    ['leaves what another page shows alone', false, 'busy'],
+  ])('%s', (_, busy, after) => {
+    const page = render(<Page busy={busy} />);
+    call(() => LoadingOverlay.showBusy());
+    page.unmount();
+    expect(overlayState()).toBe(after);
+  });
 });

@@ -1,7 +1,7 @@
 // One overlay for the whole app, hidden, busy or toast. The latest call decides what shows: every
 // call cancels a pending toast self-hide, so an old toast's timer never hides what came after it.
 // While anything shows, the screen beneath takes no touches.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
@@ -106,6 +106,24 @@ function showToast(text: string, options: ToastOptions = {}): void {
 }
 
 export const LoadingOverlay = { showBusy, dismiss, showToast };
+
+/**
+ * A page that goes away (the back key works under the mask) while its own call shows the
+ * spinner takes the spinner with it: its closed controller will never dismiss it, and the mask
+ * would block every touch for good. `isBusy` is asked once, as the page goes.
+ */
+export function useDismissBusyOnLeave(isBusy: () => boolean): void {
+  const latest = useRef(isBusy);
+  useEffect(() => {
+    latest.current = isBusy;
+  });
+  useEffect(
+    () => () => {
+      if (latest.current()) dismiss();
+    },
+    [],
+  );
+}
 
 /** Settles the look for the whole run; whatever is not given takes its default. */
 export function applyLoadingOverlayStyle(style: Partial<LoadingOverlayStyle> = {}): void {

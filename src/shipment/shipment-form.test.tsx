@@ -27,9 +27,6 @@ import { ShipmentDeliveryPage } from './shipment-delivery-page';
 import { ShipmentReceivePage } from './shipment-receive-page';
 import { ShipmentService, type BusinessUnit } from './shipment-service';
 
-// Each case types into a whole MUI form in jsdom, which a loaded machine makes slow.
-vi.setConfig({ testTimeout: 20_000 });
-
 // The real frame brings the drawer and the menu bar; only its title, colour and icon matter here.
 vi.mock('../app/frame/page-frames', () => ({
   SubPageFrame: ({

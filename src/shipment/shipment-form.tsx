@@ -22,7 +22,7 @@ import type { TranslationKey } from '../app/shell/i18n/keys';
 import { useTranslate } from '../app/shell/i18n/use-translate';
 import { currentUser } from '../auth/current-user';
 import { DialogHelper } from '../feedback/dialog-helper';
-import { LoadingOverlay } from '../feedback/loading-overlay';
+import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import { scanSignals } from '../platform/signals';
 import {
   BusinessUnitSearchField,
@@ -142,6 +142,7 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   const translate = useTranslate();
   const look = looks[kind];
   const machine = useController(() => new ShipmentStateMachine());
+  useDismissBusyOnLeave(() => machine.state.kind === 'ShipmentLoading');
   const [inputs, setInputs] = useState(initialInputs);
   const latest = useRef(initialInputs);
   const [lists, setLists] = useState(noLists);
