@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -30,28 +29,7 @@ import {
 } from './custom-clearance-records';
 import { CustomClearanceService } from './custom-clearance-service';
 
-// The real frame brings the drawer and the menu bar; only its title, colour and icon matter here.
-vi.mock('../app/frame/page-frames', () => ({
-  SubPageFrame: ({
-    title,
-    titleBarColor,
-    trailing,
-    children,
-  }: {
-    title: string;
-    titleBarColor?: string;
-    trailing?: ReactNode;
-    children: ReactNode;
-  }) => (
-    <section data-testid="frame" data-title-bar-color={titleBarColor}>
-      <h1>
-        {title}
-        {trailing}
-      </h1>
-      {children}
-    </section>
-  ),
-}));
+vi.mock('../app/frame/page-frames', () => import('../testing/plain-page-frame'));
 
 function control(
   id: number,

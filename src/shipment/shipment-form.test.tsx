@@ -27,28 +27,7 @@ import { ShipmentDeliveryPage } from './shipment-delivery-page';
 import { ShipmentReceivePage } from './shipment-receive-page';
 import { ShipmentService, type BusinessUnit } from './shipment-service';
 
-// The real frame brings the drawer and the menu bar; only its title, colour and icon matter here.
-vi.mock('../app/frame/page-frames', () => ({
-  SubPageFrame: ({
-    title,
-    titleBarColor,
-    trailing,
-    children,
-  }: {
-    title: string;
-    titleBarColor?: string;
-    trailing?: ReactNode;
-    children: ReactNode;
-  }) => (
-    <section data-testid="frame" data-title-bar-color={titleBarColor}>
-      <h1>
-        {title}
-        {trailing}
-      </h1>
-      {children}
-    </section>
-  ),
-}));
+vi.mock('../app/frame/page-frames', () => import('../testing/plain-page-frame'));
 
 const plates = ['34 KRV 481', '06 BHK 315'];
 const tuzla: BusinessUnit = { businessUnitId: 102, businessUnitName: 'İstanbul Tuzla Depo' };
