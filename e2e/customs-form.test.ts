@@ -198,6 +198,8 @@ test('the header check, then the answer check, stop the form; Cancel changes not
 });
 
 test('a refused save shows the error and keeps every value for another try', async ({ page }) => {
+  // It waits out the 6-second error dialog twice.
+  test.setTimeout(60_000);
   const saves = saveRequests(page);
   const sealNo = uniqueSeal();
   const screen = await openForm(page);
