@@ -31,6 +31,18 @@ function signedInPage(path: keyof SignedIn['signedInPages']): () => ReactNode {
   return () => (signedIn ? signedIn.signedInPages[path]() : <LoadFault />);
 }
 
+// A feature's service comes with its screens' chunk and is registered before the first screen is
+// built; it is made at first use, after sign-in, with the ApiHelper of that moment.
+async function shipmentService(): Promise<void> {
+  const { registerShipmentService } = await import('../../shipment/shipment-service');
+  registerShipmentService();
+}
+
+async function customsService(): Promise<void> {
+  const { registerCustomClearanceService } = await import('../../customs/custom-clearance-service');
+  registerCustomClearanceService();
+}
+
 function featurePage(load: PageLoader): () => ReactNode {
   const cached = cachedPageLoader(load);
   return () => <FeaturePage load={cached} />;
@@ -41,20 +53,31 @@ export const appRoutes: RouteTable = {
   routes: {
     '/profile': signedInPage('/profile'),
     '/settings': signedInPage('/settings'),
-    '/shipment/receive': featurePage(() =>
-      import('../../shipment/shipment-receive-page').then((module) => module.ShipmentReceivePage),
-    ),
-    '/shipment/delivery': featurePage(() =>
-      import('../../shipment/shipment-delivery-page').then((module) => module.ShipmentDeliveryPage),
-    ),
-    '/custom_clearance': featurePage(() =>
-      import('../../customs/custom-clearance-form-page').then(
-        (module) => module.CustomClearanceFormPage,
-      ),
-    ),
-    '/custom_clearance/scan': featurePage(() =>
-      import('../../customs/seal-photo-page').then((module) => module.SealPhotoPage),
-    ),
+    '/shipment/receive': featurePage(async () => {
+      const [page] = await Promise.all([
+        import('../../shipment/shipment-receive-page'),
+        shipmentService(),
+      ]);
+      return page.ShipmentReceivePage;
+    }),
+    '/shipment/delivery': featurePage(async () => {
+      const [page] = await Promise.all([
+        import('../../shipment/shipment-delivery-page'),
+        shipmentService(),
+      ]);
+      return page.ShipmentDeliveryPage;
+    }),
+    '/custom_clearance': featurePage(async () => {
+      const [page] = await Promise.all([
+        import('../../customs/custom-clearance-form-page'),
+        customsService(),
+      ]);
+      return page.CustomClearanceFormPage;
+    }),
+    '/custom_clearance/scan': featurePage(async () => {
+      const [page] = await Promise.all([import('../../customs/seal-photo-page'), customsService()]);
+      return page.SealPhotoPage;
+    }),
   },
   notFound: () => <NotFoundPage />,
 };

@@ -4,8 +4,6 @@ import { registerApiHelper } from '../../api/api-helper';
 import { AuthGate, type AuthGateConfig } from '../../auth/auth-gate';
 import { AuthSettings } from '../../auth/auth-settings';
 import { LoginPage } from '../../auth/login-page';
-import { registerCustomClearanceService } from '../../customs/custom-clearance-service';
-import { registerShipmentService } from '../../shipment/shipment-service';
 import { ErrorPage } from '../pages/error-page';
 import { HomePage } from '../pages/home-page';
 import { ProfilePage } from '../pages/profile-page';
@@ -13,10 +11,6 @@ import { SettingsPage } from '../pages/settings-page';
 import { AppConfig } from '../shell/config/app-config';
 import { PleaseWaitPage } from '../shell/pages/please-wait-page';
 import { serviceRegistry } from '../shell/registry/service-registry';
-
-// The feature services are made at first use, after sign-in, with the ApiHelper of that moment.
-registerShipmentService();
-registerCustomClearanceService();
 
 function authGateConfig(): AuthGateConfig {
   return {
