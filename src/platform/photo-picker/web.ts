@@ -4,8 +4,12 @@
 // the customs controller, which waits for each call in turn, would never open the camera again.
 import type { PhotoFile, PhotoPicker } from './photo-picker';
 
-/** How long after the page regains focus a photo may still arrive before the call gives up. */
-export const returnWithoutPhotoMs = 1_000;
+/**
+ * How long after the page regains focus a photo may still arrive before the call gives up. A
+ * mid-range phone may take seconds to hand over a full-size photo, and one that came later would
+ * be lost; browsers that report the cancel settle at once anyway.
+ */
+export const returnWithoutPhotoMs = 4_000;
 
 let settlePending: ((photo: PhotoFile | null) => void) | undefined;
 
