@@ -9,7 +9,7 @@ import { deepOrange, green, grey } from '@mui/material/colors';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { mdiCamera, mdiCameraOutline, mdiSend } from '@mdi/js';
 import { SubPageFrame } from '../app/frame/page-frames';
-import { menuBarHeight } from '../app/frame/menu-bar';
+import { bodyBottomRoom, titleBarHeight } from '../app/frame/page-scaffold';
 import { AppButton } from '../app/shell/controls/app-button';
 import { useController, useControllerListener } from '../app/shell/controller/use-controller';
 import { useTranslate } from '../app/shell/i18n/use-translate';
@@ -35,8 +35,8 @@ interface ShownPhoto {
 
 // The frame's title bar above the body and the room it keeps below it for the menu bar. The body
 // is at least the rest of the screen tall, so the buttons sit low, where the thumb rests.
-const frameAbove = '56px + env(safe-area-inset-top)';
-const frameBelow = `${menuBarHeight + 58}px + env(safe-area-inset-bottom)`;
+const frameAbove = `${titleBarHeight}px + env(safe-area-inset-top)`;
+const frameBelow = `${bodyBottomRoom}px + env(safe-area-inset-bottom)`;
 
 export function SealPhotoPage() {
   const translate = useTranslate();

@@ -25,6 +25,11 @@ export interface PageScaffoldProps {
 const barGap = 8;
 const bodyEndRoom = 50;
 
+/** The title bar's height, under the top safe area. */
+export const titleBarHeight = 56;
+/** The room kept below a page's body for the menu bar, above the bottom safe area. */
+export const bodyBottomRoom = bodyEndRoom + menuBarHeight + barGap;
+
 export function PageScaffold({
   body,
   showBack,
@@ -57,7 +62,7 @@ export function PageScaffold({
           };
         }}
       >
-        <Toolbar sx={{ gap: 1, px: 1, minHeight: 56 }}>
+        <Toolbar sx={{ gap: 1, px: 1, minHeight: titleBarHeight }}>
           {showBack ? (
             <IconButton color="inherit" aria-label="Back" onClick={() => pop()} sx={iconButton}>
               <ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
@@ -92,7 +97,7 @@ export function PageScaffold({
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          pb: `calc(${bodyEndRoom + menuBarHeight + barGap}px + env(safe-area-inset-bottom))`,
+          pb: `calc(${bodyBottomRoom}px + env(safe-area-inset-bottom))`,
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>{body}</Box>
