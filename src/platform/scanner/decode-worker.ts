@@ -2,8 +2,8 @@
 // is fetched from our own origin; the library's default would be a CDN.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { packageReaderOptions } from './reader-options';
 import type { DecodeAnswer, DecodeRequest } from './frame-decoder';
+import { createFrameReader } from './frame-reader';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void;
@@ -22,14 +22,12 @@ prepareZXingModule({
   fireImmediately: true,
 }).catch(() => undefined);
 
+const readFrame = createFrameReader(readBarcodes);
+
 scope.addEventListener('message', (event) => {
   const { id, image } = event.data;
-  readBarcodes(image, packageReaderOptions).then(
-    (results) =>
-      scope.postMessage({
-        id,
-        texts: results.filter((result) => result.isValid).map((result) => result.text),
-      }),
+  readFrame(image).then(
+    (texts) => scope.postMessage({ id, texts }),
     (error: unknown) =>
       scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
   );

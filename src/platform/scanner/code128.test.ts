@@ -1,0 +1,84 @@
+import bwipjs from 'bwip-js/node';
+import { describe, expect, it } from 'vitest';
+import { code128Patterns, readCode128 } from './code128';
+
+const quiet = 10;
+
+/** Bar and space widths in modules, as an independent encoder draws the code. */
+function drawn(text: string, bcid = 'code128', options: Record<string, unknown> = {}): number[] {
+  const [symbol] = bwipjs.raw({ bcid, text, parsefnc: true, ...options });
+  if (!symbol || !('sbs' in symbol)) throw new Error(`no linear symbol for ${text}`);
+  return symbol.sbs;
+}
+
+/**
+ * The edges of a profile across `widths` with a quiet zone each side; `gain` makes every bar
+ * that much wider (and every space narrower), in modules, as ink spreading on paper does.
+ */
+function edgesOf(widths: readonly number[], gain = 0, modulePx = 1) {
+  const edges: number[] = [];
+  let position = quiet;
+  widths.forEach((width, index) => {
+    edges.push((position + (index % 2 === 0 ? -gain / 2 : gain / 2)) * modulePx);
+    position += width;
+  });
+  edges.push((position + gain / 2) * modulePx);
+  return { edges, end: (position + quiet) * modulePx };
+}
+
+function read(widths: readonly number[], gain = 0) {
+  const { edges, end } = edgesOf(widths, gain, 2.1);
+  return readCode128(edges, true, 0, end);
+}
+
+/** The module widths of a symbol value. */
+const symbol = (value: number) => [...(code128Patterns[value] ?? [])];
+
+describe('readCode128', () => {
+  it.each([
+    ['digits, in code set C', '14123456789012', {}, '14123456789012'],
+    ['letters and digits, in code set B', '24ABCD77XY', {}, '24ABCD77XY'],
+    ['an odd count of digits, changing set', '241234567', {}, '241234567'],
+    ['lower case and punctuation', 'ab!~`{}', {}, 'ab!~`{}'],
+    ['an FNC1 inside: a group separator', '141234^FNC1AB12', {}, '141234\x1dAB12'],
+  ])('reads %s', (_, text, options, expected) => {
+    expect(read(drawn(text, 'code128', options))).toBe(expected);
+  });
+
+  it('leaves out the leading FNC1 of GS1-128 and keeps the later ones as separators', () => {
+    const widths = drawn('(241)ABC123(21)12345', 'gs1-128', { dontlint: true });
+    expect(read(widths)).toBe('241ABC123\x1d2112345');
+  });
+
+  it('reads through print gain that thickens every bar by a third of a module', () => {
+    expect(read(drawn('24ABCD77XY'), 0.33)).toBe('24ABCD77XY');
+    expect(read(drawn('14123456789012'), -0.33)).toBe('14123456789012');
+  });
+
+  it('reads nothing when one symbol is swapped for another, so the checksum fails', () => {
+    const widths = drawn('KORVANE');
+    expect(read(widths)).toBe('KORVANE');
+    // The start (6 widths), "K", then "O" (value 47): swap the "O" for a "P".
+    expect(widths.slice(12, 18)).toEqual(symbol(47));
+    const swapped = [...widths.slice(0, 12), ...symbol(48), ...widths.slice(18)];
+    expect(read(swapped)).toBeUndefined();
+  });
+
+  it('reads nothing without a quiet zone before the start', () => {
+    const { edges, end } = edgesOf(drawn('24ABCD77XY'));
+    // A dark bar two modules before the start, as a label's edge or a neighbour code gives.
+    const crowded = [edges[0]! - 4, edges[0]! - 2, ...edges];
+    expect(readCode128(crowded, true, 0, end)).toBeUndefined();
+  });
+
+  it('reads nothing from a code cut short before its stop', () => {
+    const widths = drawn('14123456789012');
+    expect(read(widths.slice(0, widths.length - 13))).toBeUndefined();
+  });
+
+  it('finds the code after stray edges in the margin', () => {
+    const { edges, end } = edgesOf(drawn('24ABCD77XY'));
+    const shifted = edges.map((edge) => edge + 40);
+    expect(readCode128([3, 5, ...shifted], true, 0, end + 40)).toBe('24ABCD77XY');
+  });
+});
