@@ -97,9 +97,18 @@ function moduleWidths(content) {
 
 /**
  * The hard conditions, one per sample beside the rotation every sample has. Each takes one figure
- * out of the camera's usual range; "combined" takes two of them, a little less far.
+ * out of the camera's usual range; "combined" takes two of them, a little less far. "hard" is the
+ * label held at arm's length in a dark trailer with the focus off: every figure bad at once.
  */
-export const conditions = ['usual', 'blur', 'noise', 'low contrast', 'small scale', 'combined'];
+export const conditions = [
+  'usual',
+  'blur',
+  'noise',
+  'low contrast',
+  'small scale',
+  'combined',
+  'hard',
+];
 
 const ranges = {
   // Gaussian blur sigma in modules: focus and optics, up to a clear defocus.
@@ -112,7 +121,24 @@ const ranges = {
   'small scale': { usual: [2, 5.5], hard: [1.6, 2], combined: [1.8, 2.3] },
 };
 
+/** About 2 px a module, a 1 px blur, sigma 5-11 noise, paper to ink down to half the paper. */
+function hardImaging(random) {
+  const paper = random.between(195, 240);
+  const modulePx = random.between(1.9, 2.2);
+  return {
+    modulePx,
+    blurModules: random.between(0.6, 0.9) / modulePx,
+    noise: random.between(5, 11),
+    paper,
+    ink: paper - paper * random.between(0.5, 0.62),
+  };
+}
+
 function imaging(random, condition) {
+  if (condition === 'hard') {
+    const look = hardImaging(random);
+    return { ...look, ...usualSurroundings(random, look.paper) };
+  }
   const hard = new Set(
     condition === 'combined'
       ? [random.pick(['blur', 'noise']), random.pick(['low contrast', 'small scale'])]
@@ -131,6 +157,12 @@ function imaging(random, condition) {
     noise: figure('noise'),
     paper,
     ink: Math.max(5, paper - contrast),
+    ...usualSurroundings(random, paper),
+  };
+}
+
+function usualSurroundings(random, paper = 240) {
+  return {
     // Print gain or loss: bars a little wider or narrower than nominal, in modules.
     inkSpread: random.between(-0.12, 0.12),
     // Light falls off across the frame.
@@ -149,7 +181,7 @@ function imaging(random, condition) {
  * The samples, described but not drawn: drawing waits for `renderFrame`, so a whole corpus never
  * sits in memory at once.
  */
-export function describeCorpus({ seed = 20_240_614, count = 240, framesPerSample = 3 } = {}) {
+export function describeCorpus({ seed = 20_240_614, count = 280, framesPerSample = 3 } = {}) {
   const random = seededRandom(seed);
   const symbologies = ['code128', 'code128', 'code128-fnc1', 'gs1-128'];
   const samples = [];
@@ -164,7 +196,9 @@ export function describeCorpus({ seed = 20_240_614, count = 240, framesPerSample
     look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
     const lengthPx = symbolModules * look.modulePx;
     const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
-    const angle = (random.between(-10, 10) * Math.PI) / 180;
+    const degrees =
+      condition === 'hard' ? random.pick([-1, 1]) * random.between(5, 8) : random.between(-10, 10);
+    const angle = (degrees * Math.PI) / 180;
     const reach = (lengthPx / 2) * Math.abs(Math.cos(angle)) + barHeightPx * 0.8;
     const centreX = frameWidth / 2 + random.between(-1, 1) * Math.max(0, frameWidth / 2 - reach);
     const verticalReach = (lengthPx / 2) * Math.abs(Math.sin(angle)) + barHeightPx;

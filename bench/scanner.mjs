@@ -1,9 +1,11 @@
-// The package scanner against @zxing/library on one generated corpus of label frames. Each frame
-// goes to both engines in turn, as the same RGBA pixels, and each engine's time includes its own
+// The package scanner against @zxing/library on one generated corpus of label frames, with the
+// engine of the scanner alone (zxing-wasm, without our averaging reader) beside them. Each frame
+// goes to every reader in turn, as the same RGBA pixels, and each reader's time includes its own
 // RGBA-to-grey conversion. A text that differs from the encoded one is a misread, never a miss.
 // A sample is a burst of 3 frames, 0.3 s of the camera; the scanner's answer for it is what the
-// camera's two-frame rule confirms. Target: the scanner reads at least 99% of the samples,
-// misreads none, and its median time per frame is at most half that of @zxing/library.
+// camera's two-frame rule confirms. Target: the scanner reads at least 99.5% of the samples and
+// 95% of the hard class, misreads none, and its median time per frame is at most half that of
+// @zxing/library.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -18,9 +20,10 @@ import {
   renderFrame,
 } from './scanner-corpus.mjs';
 
-const targetShare = 0.99;
+const targetShare = 0.995;
+const targetHardShare = 0.95;
 const targetSpeedRatio = 2;
-const sampleCount = 240;
+const sampleCount = 280;
 const framesPerSample = 3;
 const warmUpSamples = 4;
 
@@ -38,13 +41,15 @@ const {
 
 /** The camera's own reader settings and two-frame rule, so the figures are those users get. */
 async function loadScannerParts() {
-  const [options, confirmation] = await Promise.all([
+  const [options, confirmation, reader] = await Promise.all([
     tsImport('../src/platform/scanner/reader-options.ts', import.meta.url),
     tsImport('../src/platform/scanner/frame-confirmation.ts', import.meta.url),
+    tsImport('../src/platform/scanner/frame-reader.ts', import.meta.url),
   ]);
   return {
     options: options.packageReaderOptions,
     FrameConfirmation: confirmation.FrameConfirmation,
+    createFrameReader: reader.createFrameReader,
   };
 }
 
@@ -104,8 +109,13 @@ function libraryEngine() {
   };
 }
 
-/** Our reader as the camera's decode worker runs it. */
-function scannerEngine(options) {
+/** Our reader as the camera's decode worker runs it: the engine, then our averaging reader. */
+function scannerEngine(createFrameReader) {
+  return createFrameReader(readBarcodes);
+}
+
+/** The engine alone, with the scanner's settings: the reader before the averaging one came. */
+function engineAlone(options) {
   return async (frame) => {
     const results = await readBarcodes(frame, options);
     return results.filter((result) => result.isValid).map((result) => result.text);
@@ -152,13 +162,17 @@ const visible = (text) => JSON.stringify(text).replaceAll('\\u001d', '<GS>');
 
 export async function run({ count = sampleCount, seed } = {}) {
   const startedAt = performance.now();
-  const [{ options, FrameConfirmation }] = await Promise.all([loadScannerParts(), prepareWasm()]);
+  const [{ options, FrameConfirmation, createFrameReader }] = await Promise.all([
+    loadScannerParts(),
+    prepareWasm(),
+  ]);
   const engines = [
-    { name: 'zxing-wasm', decode: scannerEngine(options) },
+    { name: 'scanner', decode: scannerEngine(createFrameReader) },
+    { name: 'zxing-wasm alone', decode: engineAlone(options) },
     { name: '@zxing/library', decode: libraryEngine() },
   ];
 
-  // Both engines see a few frames first, so that neither start-up nor JIT lands in the figures.
+  // Every reader sees a few frames first, so that neither start-up nor JIT lands in the figures.
   for (const sample of describeCorpus({ seed: 1, count: warmUpSamples, framesPerSample: 1 })) {
     const frame = renderFrame(sample, 0);
     for (const engine of engines) await engine.decode(frame);
@@ -175,9 +189,10 @@ export async function run({ count = sampleCount, seed } = {}) {
   for (const record of records) {
     for (let index = 0; index < framesPerSample; index++) {
       const frame = renderFrame(record.sample, index);
-      // Turn about, so that neither engine always finds the frame warm in the cache.
-      const order = frameNumber++ % 2 === 0 ? [0, 1] : [1, 0];
-      for (const engineIndex of order) {
+      // Turn about, so that no reader always finds the frame warm in the cache.
+      const first = frameNumber++ % engines.length;
+      for (let turn = 0; turn < engines.length; turn++) {
+        const engineIndex = (first + turn) % engines.length;
         const { texts, ms } = await timed(engines[engineIndex].decode, frame);
         record.reads[engineIndex].push(texts);
         record.times[engineIndex].push(ms);
@@ -228,7 +243,7 @@ export async function run({ count = sampleCount, seed } = {}) {
       ),
     };
   });
-  const [scanner, library] = figures;
+  const [scanner, , library] = figures;
   const speedRatio = library.medianMs / scanner.medianMs;
 
   const percent = (share) => `${(share * 100).toFixed(1)}%`;
@@ -241,16 +256,16 @@ export async function run({ count = sampleCount, seed } = {}) {
       `${framesPerSample} frames at ${frameWidth}x${frameHeight}, rotated up to 10 degrees`,
   );
   for (const engine of figures) {
-    console.log(`  ${engine.name.padEnd(15)} single frames: ${counts(engine.frames)}`);
+    console.log(`  ${engine.name.padEnd(16)} single frames: ${counts(engine.frames)}`);
   }
   for (const engine of figures) {
-    console.log(`  ${engine.name.padEnd(15)} two frames agree: ${counts(engine.confirmed)}`);
+    console.log(`  ${engine.name.padEnd(16)} two frames agree: ${counts(engine.confirmed)}`);
   }
   for (const condition of conditions) {
     const line = figures
       .map((engine) => {
-        const { correct, total } = engine.byCondition[condition];
-        return `${engine.name} ${correct}/${total}`;
+        const { correct, total, misread } = engine.byCondition[condition];
+        return `${engine.name} ${correct}/${total}${misread > 0 ? ` (${misread} misread)` : ''}`;
       })
       .join(', ');
     console.log(`    ${`${condition}:`.padEnd(14)} ${line}`);
@@ -265,12 +280,12 @@ export async function run({ count = sampleCount, seed } = {}) {
   }
   for (const engine of figures) {
     console.log(
-      `  ${engine.name.padEnd(15)} median per frame ${ms(engine.medianMs)}; ` +
-        `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames both read`,
+      `  ${engine.name.padEnd(16)} median per frame ${ms(engine.medianMs)}; ` +
+        `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames all read`,
     );
   }
   console.log(
-    `  zxing-wasm is ${speedRatio.toFixed(1)}x as fast per frame as @zxing/library ` +
+    `  the scanner is ${speedRatio.toFixed(1)}x as fast per frame as @zxing/library ` +
       `(target: at least ${targetSpeedRatio}x); ` +
       `${((performance.now() - startedAt) / 1000).toFixed(0)} s in all`,
   );
@@ -281,11 +296,17 @@ export async function run({ count = sampleCount, seed } = {}) {
       `the scanner reads ${percent(scanner.confirmed.share)}, below ${percent(targetShare)}`,
     );
   }
+  const hard = scanner.byCondition.hard;
+  if (hard.share < targetHardShare) {
+    failures.push(
+      `the scanner reads ${percent(hard.share)} of the hard class, below ${percent(targetHardShare)}`,
+    );
+  }
   if (scanner.confirmed.misread > 0) {
     failures.push(`the scanner misreads ${scanner.confirmed.misread} samples`);
   }
   if (speedRatio < targetSpeedRatio) {
-    failures.push(`zxing-wasm is only ${speedRatio.toFixed(2)}x as fast`);
+    failures.push(`the scanner is only ${speedRatio.toFixed(2)}x as fast`);
   }
   for (const failure of failures) console.log(`  FAIL: ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
