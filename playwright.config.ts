@@ -25,11 +25,13 @@ const launchOptions = {
 };
 // The camera tests get a browser whose only camera plays a video of known codes; the global
 // setup writes that video before any browser starts.
+// Tests tagged @far-label get the camera that shows a label far off in bad light.
 const cameraTests = '**/shipment-camera.test.ts';
-const fakeCameraArgs = [
+const farLabelTests = /@far-label/;
+const fakeCameraArgs = (video: string) => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${fakeCameraFiles(dataDir).video}`,
+  `--use-file-for-fake-video-capture=${video}`,
 ];
 
 export default defineConfig({
@@ -55,8 +57,23 @@ export default defineConfig({
     {
       name: 'camera',
       testMatch: cameraTests,
+      grepInvert: farLabelTests,
       use: {
-        launchOptions: { ...launchOptions, args: [...launchOptions.args, ...fakeCameraArgs] },
+        launchOptions: {
+          ...launchOptions,
+          args: [...launchOptions.args, ...fakeCameraArgs(fakeCameraFiles(dataDir).video)],
+        },
+      },
+    },
+    {
+      name: 'camera-far-label',
+      testMatch: cameraTests,
+      grep: farLabelTests,
+      use: {
+        launchOptions: {
+          ...launchOptions,
+          args: [...launchOptions.args, ...fakeCameraArgs(fakeCameraFiles(dataDir).farVideo)],
+        },
       },
     },
   ],

@@ -1,6 +1,7 @@
-// Runs in the Playwright project whose Chromium has the fake camera of fixtures/fake-camera.ts:
-// its video shows a code beginning with 34 for four seconds, then a 14 code with an FNC1.
-import { expect, test, type Page } from '@playwright/test';
+// Runs in the Playwright projects whose Chromium has a fake camera of fixtures/fake-camera.ts:
+// its video shows a code beginning with 34 for four seconds, then a 14 code with an FNC1; the
+// tests tagged @far-label get the camera that shows one label far off in bad light instead.
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoProfile, seedPlateNumbers } from '../service/src/seed-data';
 import { signIn, textOf } from './fixtures/app';
 import { fakeCameraCodes } from './fixtures/fake-camera';
@@ -61,6 +62,24 @@ function openReceives(barcode: string): string[] {
   ).map((row) => row.request_json);
 }
 
+/** The video's codes last the whole run: deliver the package, so that a repeat can receive it. */
+async function deliverByHand(page: Page, receive: Locator, barcode: string) {
+  await receive.getByRole('button', { name: 'Back' }).click();
+  await openShipmentPage(page, 'Shipment Delivery', '/shipment/delivery');
+  const delivery = page.locator('[data-route="/shipment/delivery"]');
+  await delivery.getByRole('button', { name: t('shipment.consolidation') }).click();
+  await delivery
+    .getByRole('group', { name: t('shipment.plate_number') })
+    .getByRole('combobox')
+    .click();
+  await page.getByRole('option', { name: plate, exact: true }).click();
+  await delivery.getByRole('textbox', { name: 'LC Barcode' }).fill(barcode);
+  await delivery.getByRole('button', { name: t('shipment.complete') }).click();
+  await expect(page.getByTestId('loading-overlay').getByRole('status')).toHaveText(
+    'Operation Completed',
+  );
+}
+
 test('a scan passes over the 34 code, takes the 14 code and saves it without its separator', async ({
   page,
 }) => {
@@ -99,21 +118,28 @@ test('a scan passes over the 34 code, takes the 14 code and saves it without its
   expect(openReceives(codes.skipped)).toEqual([]);
   expect(openReceives(codes.read)).toEqual([]);
 
-  // The video's codes last the whole run: deliver the package, so that a repeat can receive it.
-  await form.root.getByRole('button', { name: 'Back' }).click();
-  await openShipmentPage(page, 'Shipment Delivery', '/shipment/delivery');
-  const delivery = page.locator('[data-route="/shipment/delivery"]');
-  await delivery.getByRole('button', { name: t('shipment.consolidation') }).click();
-  await delivery
-    .getByRole('group', { name: t('shipment.plate_number') })
-    .getByRole('combobox')
-    .click();
+  await deliverByHand(page, form.root, codes.stored);
+});
+
+test('a scan reads a small, blurred, turned, noisy and pale label and saves it @far-label', async ({
+  page,
+}) => {
+  const codes = fakeCameraCodes();
+  const form = await openReceivePage(page);
+  await form.root.getByRole('button', { name: t('shipment.consolidation') }).click();
+  await form.plateBox.click();
   await page.getByRole('option', { name: plate, exact: true }).click();
-  await delivery.getByRole('textbox', { name: 'LC Barcode' }).fill(codes.stored);
-  await delivery.getByRole('button', { name: t('shipment.complete') }).click();
+
+  await form.root.getByRole('button', { name: 'Scan barcode' }).click();
+
+  const cameraView = page.getByTestId('camera-view');
+  await expect(cameraView).toBeVisible();
+  await expect(cameraView).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('loading-overlay').getByRole('status')).toHaveText(
     'Operation Completed',
   );
+  expect(openReceives(codes.far)).toHaveLength(1);
+  await deliverByHand(page, form.root, codes.far);
 });
 
 test('Cancel empties the field and shows the invalid-input toast', async ({ page }) => {
