@@ -201,6 +201,8 @@ export async function run({ count = sampleCount, seed } = {}) {
   }
 
   // Frames every engine read correctly: the time a read costs when it succeeds.
+  // Frames the engine alone read nothing in: where the scanner's own reader has to run.
+  const engineMissed = ({ reads }, index) => reads[1][index].length === 0;
   const readByAll = ({ sample, reads }, index) =>
     reads.every((frames) => frames[index][0] === sample.expected);
   const figures = engines.map((engine, engineIndex) => {
@@ -234,6 +236,11 @@ export async function run({ count = sampleCount, seed } = {}) {
       medianMsReadByAll: median(
         records.flatMap((record) =>
           record.times[engineIndex].filter((_, index) => readByAll(record, index)),
+        ),
+      ),
+      medianMsEngineMissed: median(
+        records.flatMap((record) =>
+          record.times[engineIndex].filter((_, index) => engineMissed(record, index)),
         ),
       ),
       framesReadByAll: records.reduce(
@@ -281,7 +288,8 @@ export async function run({ count = sampleCount, seed } = {}) {
   for (const engine of figures) {
     console.log(
       `  ${engine.name.padEnd(16)} median per frame ${ms(engine.medianMs)}; ` +
-        `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames all read`,
+        `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames all read; ` +
+        `${ms(engine.medianMsEngineMissed)} on the frames zxing-wasm alone read nothing in`,
     );
   }
   console.log(
