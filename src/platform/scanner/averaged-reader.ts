@@ -68,7 +68,7 @@ const strips = 8;
 /** A strip whose profile follows the others this little is not over the bars (text, edge). */
 const minStripLikeness = 0.6;
 /** Corrections of the bars' direction: the edge directions leave it up to a degree or so off. */
-const leanPasses = 2;
+const leanPasses = 1;
 
 interface Region {
   /** Direction across the bars, radians. */
@@ -299,7 +299,7 @@ function barStrips(image: Luminance, found: Region): Float64Array[] | undefined 
   let region = found;
   for (let pass = 0; pass <= leanPasses; pass++) {
     const last = pass === leanPasses;
-    // The first passes only measure the lean: fewer rows do for that.
+    // A pass that only measures the lean needs fewer rows.
     const profiles = stripProfiles(image, region, last ? 64 : 32);
     if (profiles.length < 4) return undefined;
     const reference = mean(profiles);
