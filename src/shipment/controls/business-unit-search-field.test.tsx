@@ -6,7 +6,7 @@ import type { BusinessUnit } from '../../api/wire/shipment';
 import { openLayerCount, resetLayersForTests } from '../../app/shell/navigation/layer-stack';
 import { pop } from '../../app/shell/navigation/page-stack';
 import { renderInApp } from '../../testing/render-in-app';
-import { BusinessUnitSearchField, filterBusinessUnits } from './business-unit-search-field';
+import { BusinessUnitSearchField, businessUnitSearch } from './business-unit-search-field';
 
 const ankara: BusinessUnit = { businessUnitId: 1, businessUnitName: 'Ankara Hub' };
 const izmir: BusinessUnit = { businessUnitId: 2, businessUnitName: 'IZMIR DEPOT' };
@@ -17,7 +17,7 @@ const units = [ankara, izmir, bursa];
 
 afterEach(() => resetLayersForTests());
 
-describe('filterBusinessUnits', () => {
+describe('businessUnitSearch', () => {
   it.each([
     ['upper case finds a lower-case name', 'BURSA', [bursa]],
     ['lower case finds an upper-case name', 'izmir', [izmir]],
@@ -26,7 +26,7 @@ describe('filterBusinessUnits', () => {
     ['an empty text keeps all', '', units],
     ['no match gives none', 'adana', []],
   ])('%s', (_, text, expected) => {
-    expect(filterBusinessUnits(units, text)).toEqual(expected);
+    expect(businessUnitSearch(units)(text)).toEqual(expected);
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('filterBusinessUnits', () => {
     ['a dotless ı finds a capital I', 'kırık', [kirikkale]],
     ['a plain i finds a capital I', 'kirik', [kirikkale]],
   ])('Turkish letters: %s', (_, text, expected) => {
-    expect(filterBusinessUnits([istanbul, kirikkale], text)).toEqual(expected);
+    expect(businessUnitSearch([istanbul, kirikkale])(text)).toEqual(expected);
   });
 });
 
@@ -77,7 +77,7 @@ function PageLike({
 async function renderField() {
   const onSelected = vi.fn<(unit: BusinessUnit) => void>();
   const onCleared = vi.fn<() => void>();
-  const suggestions = vi.fn((text: string) => filterBusinessUnits(units, text));
+  const suggestions = vi.fn((text: string) => businessUnitSearch(units)(text));
   await renderInApp(
     <PageLike onSelected={onSelected} onCleared={onCleared} suggestions={suggestions} />,
   );
