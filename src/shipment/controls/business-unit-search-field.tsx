@@ -55,6 +55,9 @@ export interface BusinessUnitSearchFieldProps {
 }
 
 const rowHeight = 56;
+// Above the field even when little room is left there: the keyboard takes the bottom. One array
+// for every render, or the list would be placed anew, with a layout, at every key.
+const aboveTheField = [{ name: 'flip', enabled: false }];
 
 /** Drawn again only when its own inputs change, not with every change of the page around it. */
 export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
@@ -153,8 +156,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
           open={open && anchor !== null}
           anchorEl={anchor}
           placement="top-start"
-          // Above the field even when little room is left there: the keyboard takes the bottom.
-          modifiers={[{ name: 'flip', enabled: false }]}
+          modifiers={aboveTheField}
           sx={{ zIndex: (theme) => theme.zIndex.modal }}
         >
           <Paper

@@ -164,12 +164,9 @@ function DropdownList<T>({
   const startRow = Math.max(0, selectedIndex);
   const [active, setActive] = useState(startRow);
   const scroller = useRef<HTMLUListElement>(null);
-  const rows = useFixedRowWindow(
-    count,
-    rowHeight,
-    viewportHeight,
-    centredTop(startRow, count, rowHeight, viewportHeight),
-  );
+  // Opens on the chosen row, in the middle of the list where the list allows.
+  const [initialTop] = useState(() => centredTop(startRow, count, rowHeight, viewportHeight));
+  const rows = useFixedRowWindow(count, rowHeight, viewportHeight, initialTop);
   const labels = useMemo(
     () => choices.map((choice) => searchFold(choice.label ?? textOf(choice.element))),
     [choices],
@@ -177,11 +174,10 @@ function DropdownList<T>({
   const typed = useRef({ text: '', at: 0 });
 
   const { scrollTo } = rows;
-  const initialTop = useRef(centredTop(startRow, count, rowHeight, viewportHeight));
   useLayoutEffect(() => {
-    scrollTo(scroller.current, initialTop.current);
+    scrollTo(scroller.current, initialTop);
     scroller.current?.focus({ preventScroll: true });
-  }, [scrollTo]);
+  }, [scrollTo, initialTop]);
 
   const moveTo = (row: number) => {
     const next = Math.max(0, Math.min(count - 1, row));
