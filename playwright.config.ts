@@ -5,6 +5,11 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 import { fakeCameraFiles } from './e2e/fixtures/fake-camera';
 import {
+  largeDataBusinessUnits,
+  largeDataPlates,
+  largeDataServiceDataFolder,
+  largeDataServicePort,
+  largeDataServiceUrl,
   mainServiceDataFolder,
   mainServicePort,
   mainServiceUrl,
@@ -81,6 +86,10 @@ export default defineConfig({
     service(mainServicePort, mainServiceUrl, mainServiceDataFolder, {}),
     service(shortTokenServicePort, shortTokenServiceUrl, shortTokenServiceDataFolder, {
       TOKEN_TTL_SECONDS: String(shortTokenSeconds),
+    }),
+    service(largeDataServicePort, largeDataServiceUrl, largeDataServiceDataFolder, {
+      SEED_PLATES: String(largeDataPlates),
+      SEED_BUSINESS_UNITS: String(largeDataBusinessUnits),
     }),
   ],
 });

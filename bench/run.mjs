@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
 import { run as initialSize } from './initial-size.mjs';
+import { run as referenceData } from './reference-data.mjs';
 import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
 import { run as startup } from './startup.mjs';
@@ -10,3 +11,4 @@ await startup();
 await service();
 await scanner();
 await upload();
+await referenceData();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seedBusinessUnits, seedClearanceControls, seedPlateNumbers } from './seed-data';
+import { defaultSeedSizes, referenceData, type SeedSizes } from './seed-data';
 
 export type Db = Database.Database;
 
@@ -101,7 +101,7 @@ CREATE TABLE seal_images (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, seedSizes: SeedSizes = defaultSeedSizes): Db {
   fs.mkdirSync(path.join(dataDir, uploadsFolderName), { recursive: true });
   const db = new Database(path.join(dataDir, databaseFileName));
   db.pragma('journal_mode = WAL');
@@ -110,17 +110,18 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (db.pragma('user_version', { simple: true }) === 0) createSchema(db);
+  if (db.pragma('user_version', { simple: true }) === 0) createSchema(db, seedSizes);
   return db;
 }
 
-function createSchema(db: Db) {
+function createSchema(db: Db, seedSizes: SeedSizes) {
+  const seed = referenceData(seedSizes);
   db.transaction(() => {
     db.exec(schema);
     const plate = db.prepare('INSERT INTO plate_numbers (plate_number, position) VALUES (?, ?)');
-    seedPlateNumbers.forEach((plateNumber, position) => plate.run(plateNumber, position));
+    seed.plateNumbers.forEach((plateNumber, position) => plate.run(plateNumber, position));
     const unit = db.prepare('INSERT INTO business_units (id, name, position) VALUES (?, ?, ?)');
-    seedBusinessUnits.forEach((u, position) =>
+    seed.businessUnits.forEach((u, position) =>
       unit.run(u.businessUnitId, u.businessUnitName, position),
     );
     const control = db.prepare(
@@ -128,7 +129,7 @@ function createSchema(db: Db) {
        (id, area_id, area_name, control_name, is_master, control_type, process_type)
        VALUES (@id, @areaId, @areaName, @controlName, @isMaster, @controlType, @processType)`,
     );
-    for (const c of seedClearanceControls) control.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
+    for (const c of seed.clearanceControls) control.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
     db.pragma(`user_version = ${schemaVersion}`);
   })();
 }

@@ -73,3 +73,112 @@ export const demoProfile = {
   role: 'Depo Sorumlusu',
   businessItems: ['Depo Kabul', 'Teslimat', 'Gümrük Kontrolü'],
 };
+
+/** How large the reference data of a new data folder is; the defaults give the lists above. */
+export interface SeedSizes {
+  readonly plates: number;
+  readonly businessUnits: number;
+  /** 0 keeps the check list above; more makes that many generated groups of ten controls. */
+  readonly checkGroups: number;
+}
+
+export const defaultSeedSizes: SeedSizes = {
+  plates: seedPlateNumbers.length,
+  businessUnits: seedBusinessUnits.length,
+  checkGroups: 0,
+};
+
+export interface ReferenceData {
+  readonly plateNumbers: string[];
+  readonly businessUnits: BusinessUnit[];
+  readonly clearanceControls: CustomClearanceControl[];
+}
+
+const cities = [
+  'İstanbul',
+  'Ankara',
+  'İzmir',
+  'Bursa',
+  'Kocaeli',
+  'Mersin',
+  'Edirne',
+  'Gaziantep',
+  'Eskişehir',
+  'Konya',
+  'Kayseri',
+  'Samsun',
+  'Trabzon',
+  'Adana',
+  'Antalya',
+  'Diyarbakır',
+  'Manisa',
+  'Tekirdağ',
+  'Sakarya',
+  'Denizli',
+];
+const unitKinds = ['Aktarma Merkezi', 'Depo', 'Şube', 'Antrepo', 'Müşteri Deposu', 'Cross-Dock'];
+const plateLetters = 'ABCDEFGHJKLMNPRSTUVYZ';
+
+/**
+ * The lists above, lengthened by generated entries (or cut) to the sizes asked for. The same
+ * sizes always give the same data, so a large data folder can be made again for a benchmark.
+ */
+export function referenceData(sizes: SeedSizes = defaultSeedSizes): ReferenceData {
+  return {
+    plateNumbers: generatedPlates(sizes.plates),
+    businessUnits: generatedUnits(sizes.businessUnits),
+    clearanceControls:
+      sizes.checkGroups === 0 ? seedClearanceControls : generatedControls(sizes.checkGroups),
+  };
+}
+
+function generatedPlates(count: number): string[] {
+  const plates = seedPlateNumbers.slice(0, count);
+  const taken = new Set(plates);
+  let seed = 7;
+  const next = (bound: number) => {
+    seed = (seed * 48271) % 2147483647;
+    return seed % bound;
+  };
+  while (plates.length < count) {
+    const province = String(1 + next(81)).padStart(2, '0');
+    const letterCount = 1 + next(3);
+    let letters = '';
+    for (let i = 0; i < letterCount; i++) letters += plateLetters.charAt(next(plateLetters.length));
+    const plate = `${province} ${letters} ${10 + next(9990)}`;
+    if (taken.has(plate)) continue;
+    taken.add(plate);
+    plates.push(plate);
+  }
+  return plates;
+}
+
+function generatedUnits(count: number): BusinessUnit[] {
+  const units = seedBusinessUnits.slice(0, count);
+  for (let n = units.length; n < count; n++) {
+    const city = cities[n % cities.length] ?? '';
+    const kind = unitKinds[Math.floor(n / cities.length) % unitKinds.length] ?? '';
+    units.push({
+      businessUnitId: 1000 + n,
+      businessUnitName: `${city} ${kind} ${String(n).padStart(4, '0')}`,
+    });
+  }
+  return units;
+}
+
+function generatedControls(groups: number): CustomClearanceControl[] {
+  const controls: CustomClearanceControl[] = [];
+  for (let g = 0; g < groups; g++) {
+    const areaId = 100 + g;
+    const part = g % 2 === 0 ? trailer : tow;
+    const areaName = `${part === trailer ? 'Dorse' : 'Çekici'} bölge ${g + 1}`;
+    const base = g * 10 + 1;
+    controls.push(control(base, areaId, areaName, `${areaName} sağlam`, part, check, true));
+    for (let m = 1; m < 10; m++) {
+      const kind = m % 3 === 0 ? metric : check;
+      const name = kind === metric ? `${areaName} ölçü ${m} (cm)` : `${areaName} kontrol ${m}`;
+      controls.push(control(base + m, areaId, areaName, name, part, kind));
+    }
+  }
+  return controls;
+}

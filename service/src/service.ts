@@ -36,7 +36,7 @@ export async function createService(
   options: ServiceOptions = {},
 ): Promise<Service> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.seedSizes);
   const writes = new GroupCommit(db);
   const accounts = new Accounts(db, {
     writes,

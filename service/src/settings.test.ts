@@ -16,6 +16,7 @@ describe('settings', () => {
       demoPassword: 'demo',
       loginMaxFailures: 5,
       loginLockSeconds: 900,
+      seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
 
@@ -39,6 +40,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_SECONDS', '0'],
     ['MAX_IMAGE_BYTES', '1.5'],
+    ['SEED_PLATES', '-1'],
+    ['SEED_CHECK_GROUPS', 'many'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });

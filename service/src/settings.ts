@@ -1,6 +1,7 @@
 // Settings come from the environment; each has a default, and start-up prints what it uses.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultSeedSizes, type SeedSizes } from './seed-data';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,11 +17,14 @@ export interface Settings {
   demoPassword: string;
   loginMaxFailures: number;
   loginLockSeconds: number;
+  /** Only a new data folder is seeded; an existing one keeps its lists. */
+  seedSizes: SeedSizes;
 }
 
 export class SettingsError extends Error {}
 
 const defaultDemoPassword = 'demo';
+const maxSeedEntries = 100_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -38,6 +42,17 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1),
+    seedSizes: {
+      plates: integer(env, 'SEED_PLATES', defaultSeedSizes.plates, 0, maxSeedEntries),
+      businessUnits: integer(
+        env,
+        'SEED_BUSINESS_UNITS',
+        defaultSeedSizes.businessUnits,
+        0,
+        maxSeedEntries,
+      ),
+      checkGroups: integer(env, 'SEED_CHECK_GROUPS', defaultSeedSizes.checkGroups, 0, 1000),
+    },
   };
 }
 
@@ -56,6 +71,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
     `  DEMO_USERNAME=${settings.demoUsername}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
+    `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
 }
 

@@ -36,12 +36,15 @@ const metricFilters = [/[0-9.]/];
 export interface ControlAnswerRowProps {
   control: CustomClearanceControl;
   onAnswer: (answer: AnswerReport) => void;
+  /** The answer recorded so far for a control, so that a step opened again shows it. */
+  recall?: (id: number) => string | undefined;
 }
 
 /** Redrawn only when its control or its report action changes, not with every other answer. */
 export const ControlAnswerRow = memo(function ControlAnswerRow({
   control,
   onAnswer,
+  recall,
 }: ControlAnswerRowProps) {
   const nameId = useId();
   return (
@@ -56,14 +59,20 @@ export const ControlAnswerRow = memo(function ControlAnswerRow({
       >
         {control.controlName}
       </Typography>
-      <AnswerInput control={control} nameId={nameId} onAnswer={onAnswer} />
+      <AnswerInput control={control} nameId={nameId} onAnswer={onAnswer} recall={recall} />
     </Box>
   );
 });
 
-function AnswerInput({ control, nameId, onAnswer }: ControlAnswerRowProps & { nameId: string }) {
+function AnswerInput({
+  control,
+  nameId,
+  onAnswer,
+  recall,
+}: ControlAnswerRowProps & { nameId: string }) {
   const translate = useTranslate();
-  const [checked, setChecked] = useState(false);
+  const [checked, setChecked] = useState(() => recall?.(control.id) === 'true');
+  const [metric, setMetric] = useState(() => recall?.(control.id) ?? '');
   const { id, processType, controlName } = control;
   switch (processType) {
     case CustomClearanceControlProcessType.Check:
@@ -95,7 +104,11 @@ function AnswerInput({ control, nameId, onAnswer }: ControlAnswerRowProps & { na
             width="100%"
             inputMode="numeric"
             inputFilters={metricFilters}
-            onChange={(text) => onAnswer({ id, value: text, processType })}
+            value={metric}
+            onChange={(text) => {
+              setMetric(text);
+              onAnswer({ id, value: text, processType });
+            }}
           />
         </Box>
       );

@@ -122,8 +122,8 @@ describe('ControlCheckStepper', () => {
     await press('İLERİ');
     await ui.click(screen.getByRole('switch', { name: 'Bunk' }));
     await press('GERİ');
-    expect(outerSwitch).not.toBeChecked();
-    expect(metric.value).toBe('1.2.3');
+    expect(await screen.findByRole('switch', { name: 'Outer surface' })).not.toBeChecked();
+    expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveValue('1.2.3');
     await press('İLERİ');
     await press('İLERİ');
     await press('TAMAMLA');
@@ -133,6 +133,21 @@ describe('ControlCheckStepper', () => {
       { id: 1, processType: Process.Check, value: 'false' },
       { id: 5, processType: Process.Check, value: 'true' },
     ]);
+  });
+
+  it('draws no rows of a closed step, and shows its answers again when it reopens', async () => {
+    await renderStepper();
+    await ui.click(screen.getByRole('switch', { name: 'Outer surface' }));
+    await ui.type(screen.getByRole('textbox', { name: 'Length: Value' }), '4.5');
+    await press('İLERİ');
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Outer surface' })).toBeNull());
+    expect(screen.queryByRole('textbox', { name: 'Length: Value' })).toBeNull();
+    expect(screen.queryByText('No hidden room')).toBeNull();
+
+    await press('GERİ');
+    expect(await screen.findByRole('switch', { name: 'Outer surface' })).toBeChecked();
+    expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveValue('4.5');
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Bunk' })).toBeNull());
   });
 
   it('brings the step it moves to into view', async () => {

@@ -44,8 +44,13 @@ export function ControlCheckStepper({
   const translate = useTranslate();
   const greyBox = useGreyBox();
   const [current, setCurrent] = useState(0);
-  // Nothing shown depends on the answers, so recording one redraws nothing but its own row.
+  // Nothing shown depends on the answers, so recording one redraws nothing but its own row. A
+  // closed step draws no rows at all; opened again, its rows start from the recorded answers.
   const answers = useRef<readonly CustomClearanceRequestItem[]>([]);
+  const recall = useCallback(
+    (id: number) => answers.current.find((item) => item.id === id)?.value,
+    [],
+  );
   const stepElements = useRef<(HTMLDivElement | null)[]>([]);
   const stepCount = groups.length + 1;
 
@@ -82,8 +87,8 @@ export function ControlCheckStepper({
       <StepContent
         slotProps={{
           transition: {
-            // Answers live in the rows: a closed step keeps its rows, hidden.
-            unmountOnExit: false,
+            // A long check list keeps only the open step's rows.
+            unmountOnExit: true,
             onEntered: () =>
               stepElements.current[index]?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
           },
@@ -107,10 +112,15 @@ export function ControlCheckStepper({
           group.master.controlType === CustomClearanceControlTypes.Trailer ? trailerText : towText,
           <>
             {group.master.processType !== CustomClearanceControlProcessType.None && (
-              <ControlAnswerRow control={group.master} onAnswer={answer} />
+              <ControlAnswerRow control={group.master} onAnswer={answer} recall={recall} />
             )}
             {group.members.map((member) => (
-              <ControlAnswerRow key={member.id} control={member} onAnswer={answer} />
+              <ControlAnswerRow
+                key={member.id}
+                control={member}
+                onAnswer={answer}
+                recall={recall}
+              />
             ))}
           </>,
         ),

@@ -334,7 +334,7 @@ describe('after a success', () => {
     const seal = () => within(form()).getByLabelText<HTMLInputElement>('Seal number');
     fireEvent.change(seal(), { target: { value: 'MH-1' } });
     act(() => LoadingOverlay.dismiss());
-    fireEvent.mouseDown(within(form()).getByRole('combobox'));
+    fireEvent.click(within(form()).getByRole('combobox'));
     fireEvent.click(screen.getByRole('option', { name: 'TQ' }));
     fireEvent.click(toggle('Outer surface'));
     fireEvent.click(barButton('İLERİ'));

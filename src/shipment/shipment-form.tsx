@@ -2,7 +2,7 @@
 // change writes the inputs ref at once, so the save that follows a scan sees the scanned code
 // before any render. Hidden locations (consolidation) are kept but never sent; a failed save
 // leaves every input, the barcode included, as it was.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
@@ -26,13 +26,19 @@ import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overl
 import { scanSignals } from '../platform/signals';
 import {
   BusinessUnitSearchField,
-  filterBusinessUnits,
+  businessUnitSearch,
+  type BusinessUnitSearch,
 } from './controls/business-unit-search-field';
 import { CaptionedInputBox } from './controls/captioned-input-box';
 import { ReadPackageCounter } from './controls/read-package-counter';
 import { ShipmentHeaderCard } from './controls/shipment-header-card';
 import { ShipmentModeToggle } from './controls/shipment-mode-toggle';
 import { ShownOrEmpty } from './controls/shown-or-empty';
+import {
+  useControllerText,
+  useNewTextController,
+  type TextController,
+} from './controls/text-controller';
 import { PackageBarcodeField } from './package-barcode-field';
 import type { BusinessUnit } from './shipment-service';
 import {
@@ -74,9 +80,7 @@ interface FormInputs {
   readonly barcode: string;
   readonly plateNumber: string | undefined;
   readonly origin: BusinessUnit | undefined;
-  readonly originText: string;
   readonly destination: BusinessUnit | undefined;
-  readonly destinationText: string;
   readonly consolidation: boolean;
 }
 
@@ -84,9 +88,7 @@ const initialInputs: FormInputs = {
   barcode: '',
   plateNumber: undefined,
   origin: undefined,
-  originText: '',
   destination: undefined,
-  destinationText: '',
   consolidation: false,
 };
 
@@ -138,6 +140,44 @@ function MdiIcon({ path }: { path: string }) {
   );
 }
 
+interface LocationFieldProps {
+  hint: string;
+  controller: TextController;
+  suggestions: BusinessUnitSearch;
+  onChosen: (unit: BusinessUnit | undefined) => void;
+}
+
+/** A location search whose text lives in its controller: a key redraws this field alone. */
+const LocationField = memo(function LocationField({
+  hint,
+  controller,
+  suggestions,
+  onChosen,
+}: LocationFieldProps) {
+  const text = useControllerText(controller);
+  const onSelected = useCallback(
+    (unit: BusinessUnit) => {
+      controller.setText(unit.businessUnitName);
+      onChosen(unit);
+    },
+    [controller, onChosen],
+  );
+  const onCleared = useCallback(() => {
+    controller.setText('');
+    onChosen(undefined);
+  }, [controller, onChosen]);
+  return (
+    <BusinessUnitSearchField
+      hint={hint}
+      text={text}
+      onTextChange={controller.setText}
+      suggestions={suggestions}
+      onSelected={onSelected}
+      onCleared={onCleared}
+    />
+  );
+});
+
 export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   const translate = useTranslate();
   const look = looks[kind];
@@ -151,10 +191,23 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   // Only a failed save sounds the failure tone; a failed list load does not.
   const saving = useRef(false);
 
-  const update = (change: Partial<FormInputs>) => {
+  // Kept by the page, so that hiding the location boxes in consolidation keeps their texts.
+  const originText = useNewTextController();
+  const destinationText = useNewTextController();
+
+  const update = useCallback((change: Partial<FormInputs>) => {
     latest.current = { ...latest.current, ...change };
     setInputs(latest.current);
-  };
+  }, []);
+  const chooseOrigin = useCallback(
+    (unit: BusinessUnit | undefined) => update({ origin: unit }),
+    [update],
+  );
+  const chooseDestination = useCallback(
+    (unit: BusinessUnit | undefined) => update({ destination: unit }),
+    [update],
+  );
+  const choosePlate = useCallback((plate: string) => update({ plateNumber: plate }), [update]);
 
   const save = () => {
     const event = saveEvent(kind, latest.current);
@@ -193,7 +246,26 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   // After the listener above has subscribed, so the first busy state is heard.
   useEffect(() => machine.add({ kind: 'ShipmentListsRequested' }), [machine]);
 
-  const suggestions = (text: string) => filterBusinessUnits(lists.businessUnits, text);
+  // Once per list: the names are folded here, not at every key.
+  const suggestions = useMemo(() => businessUnitSearch(lists.businessUnits), [lists]);
+  const plateChoices = useMemo(
+    () =>
+      lists.plateNumbers.map((plate) => ({
+        value: plate,
+        label: plate,
+        element: <Typography component="span">{plate}</Typography>,
+      })),
+    [lists],
+  );
+  const plateHint = translate('shipment.plate_number_hint');
+  const plateHintElement = useMemo(
+    () => (
+      <Typography component="span" sx={{ color: 'text.secondary' }}>
+        {plateHint}
+      </Typography>
+    ),
+    [plateHint],
+  );
 
   return (
     <SubPageFrame
@@ -224,31 +296,18 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
           caption={translate('shipment.plate_number')}
           icon={<MdiIcon path={mdiCarInfo} />}
         >
-          <AppDropdown
-            choices={lists.plateNumbers.map((plate) => ({
-              value: plate,
-              element: <Typography component="span">{plate}</Typography>,
-            }))}
-            hint={
-              <Typography component="span" sx={{ color: 'text.secondary' }}>
-                {translate('shipment.plate_number_hint')}
-              </Typography>
-            }
-            onChange={(plate) => update({ plateNumber: plate })}
-          />
+          <AppDropdown choices={plateChoices} hint={plateHintElement} onChange={choosePlate} />
         </CaptionedInputBox>
         <ShownOrEmpty shown={kind === 'receive' && !inputs.consolidation}>
           <CaptionedInputBox
             caption={translate('shipment.from_location')}
             icon={<MdiIcon path={mdiMapMarkerRadius} />}
           >
-            <BusinessUnitSearchField
+            <LocationField
               hint={translate('shipment.from_location_hint')}
-              text={inputs.originText}
-              onTextChange={(text) => update({ originText: text })}
+              controller={originText}
               suggestions={suggestions}
-              onSelected={(unit) => update({ origin: unit, originText: unit.businessUnitName })}
-              onCleared={() => update({ origin: undefined, originText: '' })}
+              onChosen={chooseOrigin}
             />
           </CaptionedInputBox>
         </ShownOrEmpty>
@@ -257,15 +316,11 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
             caption={translate('shipment.to_location')}
             icon={<MdiIcon path={mdiMapMarkerRight} />}
           >
-            <BusinessUnitSearchField
+            <LocationField
               hint={translate('shipment.to_location_hint')}
-              text={inputs.destinationText}
-              onTextChange={(text) => update({ destinationText: text })}
+              controller={destinationText}
               suggestions={suggestions}
-              onSelected={(unit) =>
-                update({ destination: unit, destinationText: unit.businessUnitName })
-              }
-              onCleared={() => update({ destination: undefined, destinationText: '' })}
+              onChosen={chooseDestination}
             />
           </CaptionedInputBox>
         </ShownOrEmpty>

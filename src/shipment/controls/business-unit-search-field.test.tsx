@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { openLayerCount, resetLayersForTests } from '../../app/shell/navigation/layer-stack';
 import { pop } from '../../app/shell/navigation/page-stack';
 import { renderInApp } from '../../testing/render-in-app';
-import { BusinessUnitSearchField, filterBusinessUnits } from './business-unit-search-field';
+import { BusinessUnitSearchField, businessUnitSearch } from './business-unit-search-field';
 
 const ankara: BusinessUnit = { businessUnitId: 1, businessUnitName: 'Ankara Hub' };
 const izmir: BusinessUnit = { businessUnitId: 2, businessUnitName: 'IZMIR DEPOT' };
@@ -17,7 +17,7 @@ const units = [ankara, izmir, bursa];
 
 afterEach(() => resetLayersForTests());
 
-describe('filterBusinessUnits', () => {
+describe('businessUnitSearch', () => {
   it.each([
     ['upper case finds a lower-case name', 'BURSA', [bursa]],
     ['lower case finds an upper-case name', 'izmir', [izmir]],
@@ -26,7 +26,7 @@ describe('filterBusinessUnits', () => {
     ['an empty text keeps all', '', units],
     ['no match gives none', 'adana', []],
   ])('%s', (_, text, expected) => {
-    expect(filterBusinessUnits(units, text)).toEqual(expected);
+    expect(businessUnitSearch(units)(text)).toEqual(expected);
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('filterBusinessUnits', () => {
     ['a dotless ı finds a capital I', 'kırık', [kirikkale]],
     ['a plain i finds a capital I', 'kirik', [kirikkale]],
   ])('Turkish letters: %s', (_, text, expected) => {
-    expect(filterBusinessUnits([istanbul, kirikkale], text)).toEqual(expected);
+    expect(businessUnitSearch([istanbul, kirikkale])(text)).toEqual(expected);
   });
 });
 
@@ -74,10 +74,11 @@ function PageLike({
   );
 }
 
-async function renderField() {
+async function renderField(list: readonly BusinessUnit[] = units) {
   const onSelected = vi.fn<(unit: BusinessUnit) => void>();
   const onCleared = vi.fn<() => void>();
-  const suggestions = vi.fn((text: string) => filterBusinessUnits(units, text));
+  const search = businessUnitSearch(list);
+  const suggestions = vi.fn(search);
   await renderInApp(
     <PageLike onSelected={onSelected} onCleared={onCleared} suggestions={suggestions} />,
   );
@@ -171,5 +172,54 @@ describe('BusinessUnitSearchField', () => {
     expect(openLayerCount()).toBe(0);
     expect(onSelected).not.toHaveBeenCalled();
     expect(field).toHaveValue('an');
+  });
+
+  describe('with thousands of units', () => {
+    const many: BusinessUnit[] = Array.from({ length: 5000 }, (_, index) => ({
+      businessUnitId: 10_000 + index,
+      businessUnitName: `${index % 2 === 0 ? 'İstanbul' : 'Ankara'} Depo ${index}`,
+    }));
+    const posinsets = (rows: HTMLElement[]) => rows.map((row) => row.getAttribute('aria-posinset'));
+
+    /** Scrolls the list as a thumb does; jsdom keeps no offset of its own. */
+    function scrollListTo(top: number) {
+      const scroller = screen.getByRole('tooltip').querySelector<HTMLElement>('.MuiPaper-root')!;
+      Object.defineProperty(scroller, 'scrollTop', {
+        configurable: true,
+        writable: true,
+        value: top,
+      });
+      fireEvent.scroll(scroller);
+    }
+
+    it('draws only the rows in sight, and a row far down is drawn and picked after a scroll', async () => {
+      const { field, rows, onSelected } = await renderField(many);
+      await userEvent.type(field, 'ist');
+
+      const first = rows();
+      expect(first.length).toBeLessThan(20);
+      expect(first[0]).toHaveTextContent('İstanbul Depo 0');
+      expect(first[0]).toHaveAttribute('aria-setsize', '2500');
+      expect(posinsets(first)).toEqual(first.map((_, index) => String(index + 1)));
+
+      // Row 2,000 of the matches is unit 4,000.
+      scrollListTo(2000 * 56);
+      const wanted = screen.getByRole('option', { name: 'İstanbul Depo 4000' });
+      expect(wanted).toHaveAttribute('aria-posinset', '2001');
+      expect(rows().length).toBeLessThan(20);
+      await userEvent.click(wanted);
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(many[4000]);
+    });
+
+    it('lists a new text from its first match, whatever was scrolled before', async () => {
+      const { field, rows } = await renderField(many);
+      await userEvent.type(field, 'depo');
+      scrollListTo(3000 * 56);
+      expect(rows()[0]).not.toHaveTextContent(/Depo 0$/);
+
+      await userEvent.type(field, ' 1');
+      expect(rows()[0]).toHaveTextContent('Ankara Depo 1');
+      expect(rows()[0]).toHaveAttribute('aria-posinset', '1');
+    });
   });
 });

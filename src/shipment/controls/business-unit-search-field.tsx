@@ -1,7 +1,18 @@
 // The text belongs to the page: typing only reports the text and lists suggestions, and only
 // choosing a row or clearing reports a change of the chosen unit. The open list is a layer, so
 // the back key closes it before it leaves the page.
-import { useId, useState } from 'react';
+// A company has thousands of units: the list follows the typed text a little behind it, so the
+// field itself answers every key at once, and only the rows in sight are drawn.
+import {
+  memo,
+  useDeferredValue,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
@@ -11,27 +22,26 @@ import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
+import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
+import { searchFold } from '../../app/shell/controls/search-fold';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { themeGrey } from './theme-grey';
 
 export const noItemsFoundText = 'No Items Found!';
 
-/** Units whose name contains the text, ignoring case, in list order; an empty text keeps all. */
-export function filterBusinessUnits(
-  units: readonly BusinessUnit[],
-  text: string,
-): readonly BusinessUnit[] {
-  const needle = searchFold(text);
-  return units.filter((unit) => searchFold(unit.businessUnitName).includes(needle));
-}
+export type BusinessUnitSearch = (text: string) => readonly BusinessUnit[];
 
-// Plain lower case splits Turkish "İ" into "i" and a combining dot, so "ist" would miss
-// "İSTANBUL"; and "ı" lowers from nothing but itself. Both dotted and dotless i count as "i".
-function searchFold(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\u0307/g, '')
-    .replace(/ı/g, 'i');
+/**
+ * The search over `units`: those whose name contains the text, ignoring case, in list order; an
+ * empty text keeps all. The names are folded once here, not at every key.
+ */
+export function businessUnitSearch(units: readonly BusinessUnit[]): BusinessUnitSearch {
+  const names = units.map((unit) => searchFold(unit.businessUnitName));
+  return (text) => {
+    const needle = searchFold(text);
+    if (needle === '') return units;
+    return units.filter((_, index) => names[index]?.includes(needle));
+  };
 }
 
 export interface BusinessUnitSearchFieldProps {
@@ -44,7 +54,13 @@ export interface BusinessUnitSearchFieldProps {
   borderRadius?: number | string;
 }
 
-export function BusinessUnitSearchField({
+const rowHeight = 56;
+// Above the field even when little room is left there: the keyboard takes the bottom. One array
+// for every render, or the list would be placed anew, with a layout, at every key.
+const aboveTheField = [{ name: 'flip', enabled: false }];
+
+/** Drawn again only when its own inputs change, not with every change of the page around it. */
+export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   hint,
   text,
   onTextChange,
@@ -59,7 +75,41 @@ export function BusinessUnitSearchField({
   const close = () => setOpen(false);
   useLayer(open, close);
 
-  const units = open ? suggestions(text) : [];
+  const listed = useDeferredValue(text);
+  const units = useMemo(() => (open ? suggestions(listed) : []), [open, suggestions, listed]);
+  const rowCount = Math.max(units.length, 1);
+  // At most 40% of the screen, in whole rows; the keyboard takes much of the rest.
+  const viewportHeight =
+    Math.min(rowCount, Math.max(2, Math.floor((window.innerHeight * 0.4) / rowHeight))) * rowHeight;
+  const rows = useFixedRowWindow(rowCount, rowHeight, viewportHeight);
+  const scroller = useRef<HTMLDivElement>(null);
+  const { scrollTo } = rows;
+  // A new text lists from its first match.
+  useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, scrollTo]);
+
+  const shown: ReactNode[] = [];
+  units.slice(rows.first, rows.end).forEach((unit, offset) => {
+    const index = rows.first + offset;
+    shown.push(
+      <ListItemButton
+        key={`${unit.businessUnitId}-${index}`}
+        component="li"
+        role="option"
+        aria-selected={false}
+        aria-setsize={units.length}
+        aria-posinset={index + 1}
+        onClick={() => {
+          close();
+          onSelected(unit);
+        }}
+        sx={{ ...row, top: index * rowHeight }}
+      >
+        <Box component="span" sx={clamped}>
+          {unit.businessUnitName}
+        </Box>
+      </ListItemButton>,
+    );
+  });
 
   return (
     <ClickAwayListener onClickAway={close}>
@@ -106,41 +156,34 @@ export function BusinessUnitSearchField({
           open={open && anchor !== null}
           anchorEl={anchor}
           placement="top-start"
-          // Above the field even when little room is left there: the keyboard takes the bottom.
-          modifiers={[{ name: 'flip', enabled: false }]}
+          modifiers={aboveTheField}
           sx={{ zIndex: (theme) => theme.zIndex.modal }}
         >
           <Paper
+            ref={scroller}
             elevation={6}
-            sx={{ width: anchor?.clientWidth, mb: 0.5, maxHeight: '40vh', overflowY: 'auto' }}
+            onScroll={rows.onScroll}
+            sx={{ width: anchor?.clientWidth, mb: 0.5, height: viewportHeight, overflowY: 'auto' }}
           >
-            <Box component="ul" role="listbox" id={listId} aria-label={hint} sx={{ m: 0, p: 0 }}>
+            <Box
+              component="ul"
+              role="listbox"
+              id={listId}
+              aria-label={hint}
+              sx={{ position: 'relative', m: 0, p: 0, height: rows.totalHeight }}
+            >
               {units.length === 0 ? (
                 <Box
                   component="li"
                   role="option"
                   aria-disabled
                   aria-selected={false}
-                  sx={{ ...row, color: 'text.secondary' }}
+                  sx={{ ...row, top: 0, color: 'text.secondary' }}
                 >
                   {noItemsFoundText}
                 </Box>
               ) : (
-                units.map((unit, index) => (
-                  <ListItemButton
-                    key={`${unit.businessUnitId}-${index}`}
-                    component="li"
-                    role="option"
-                    aria-selected={false}
-                    onClick={() => {
-                      close();
-                      onSelected(unit);
-                    }}
-                    sx={row}
-                  >
-                    {unit.businessUnitName}
-                  </ListItemButton>
-                ))
+                shown
               )}
             </Box>
           </Paper>
@@ -148,13 +191,24 @@ export function BusinessUnitSearchField({
       </Box>
     </ClickAwayListener>
   );
-}
+});
 
 const row = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
   display: 'flex',
   alignItems: 'center',
-  minHeight: 48,
+  height: rowHeight,
   px: 2,
-  whiteSpace: 'normal',
+} as const;
+
+// A long name takes two lines and ends with an ellipsis rather than hiding the next row.
+const clamped = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
   overflowWrap: 'anywhere',
+  lineHeight: 1.25,
 } as const;

@@ -1,9 +1,12 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
+import { closeTopLayer, openLayerCount, resetLayersForTests } from '../navigation/layer-stack';
 import { AppDropdown, type DropdownChoice } from './app-dropdown';
+
+afterEach(() => resetLayersForTests());
 
 interface Plate {
   readonly id: number;
@@ -53,9 +56,83 @@ describe('AppDropdown', () => {
     ['dark', grey[600]],
   ] as const)('sits on a rounded box of the %s shade', (mode, shade) => {
     const { box } = renderDropdown(plates, mode);
-    const root = box.closest('.MuiInputBase-root');
-    expect(root).toHaveStyle({ backgroundColor: shade, borderRadius: '10px' });
-    expect(root).not.toHaveClass('MuiInput-underline');
-    expect(root?.querySelector('fieldset')).toBeNull();
+    expect(box).toHaveStyle({ backgroundColor: shade, borderRadius: '10px' });
+    expect(box.querySelector('fieldset')).toBeNull();
+    expect(box.closest('.MuiInput-underline')).toBeNull();
+  });
+});
+
+describe('AppDropdown with a long list', () => {
+  const fleet: DropdownChoice<string>[] = Array.from({ length: 3000 }, (_, index) => {
+    const plate = `${String(index % 81).padStart(2, '0')} KRV ${1000 + index}`;
+    return { value: plate, element: <span>{plate}</span> };
+  });
+
+  function renderFleet() {
+    const onChange = vi.fn<(value: string) => void>();
+    render(<AppDropdown choices={fleet} hint={<span>Pick a plate</span>} onChange={onChange} />);
+    return { onChange, box: screen.getByRole('combobox') };
+  }
+
+  const options = () => within(screen.getByRole('listbox')).getAllByRole('option');
+  const active = () => {
+    const list = screen.getByRole('listbox');
+    return document.getElementById(list.getAttribute('aria-activedescendant') ?? '');
+  };
+
+  it('draws only the rows in sight, each telling its place in the whole list', async () => {
+    const { box } = renderFleet();
+    await userEvent.click(box);
+
+    const drawn = options();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn[0]).toHaveAttribute('aria-setsize', '3000');
+    expect(drawn.map((row) => row.getAttribute('aria-posinset'))).toEqual(
+      drawn.map((_, index) => String(index + 1)),
+    );
+    expect(screen.getByRole('listbox')).toHaveFocus();
+  });
+
+  it('moves with the keys to rows not drawn before, and Enter chooses', async () => {
+    const { box, onChange } = renderFleet();
+    await userEvent.click(box);
+    await userEvent.keyboard('{End}');
+    expect(active()).toHaveTextContent(fleet[2999]!.value);
+    expect(active()).toHaveAttribute('aria-posinset', '3000');
+    await userEvent.keyboard('{ArrowUp}{Enter}');
+
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(fleet[2998]!.value);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(box).toHaveTextContent(fleet[2998]!.value);
+  });
+
+  it('finds a plate far down by typing its beginning, and reopens on the chosen one', async () => {
+    const { box, onChange } = renderFleet();
+    await userEvent.click(box);
+    // Province 80 starts at "80 KRV 1080"; the space belongs to the typed text, not a choice.
+    await userEvent.keyboard('80 krv 2');
+    expect(active()).toHaveTextContent('80 KRV 2052');
+    await userEvent.keyboard('{Enter}');
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('80 KRV 2052');
+
+    await userEvent.click(box);
+    expect(active()).toHaveTextContent('80 KRV 2052');
+    expect(active()).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back key', () => Promise.resolve(act(() => void closeTopLayer()))],
+  ])('is closed by %s without a choice', async (_, closeIt) => {
+    const { box, onChange } = renderFleet();
+    await userEvent.click(box);
+    expect(openLayerCount()).toBe(1);
+    await closeIt();
+
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(openLayerCount()).toBe(0);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(box).toHaveTextContent('Pick a plate');
   });
 });

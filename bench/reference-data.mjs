@@ -1,0 +1,280 @@
+// Large reference data on a mid-range phone: the build served by the reference service seeded
+// with many plates, business units and check items, Chromium's CPU slowed 4x. Figures: from a
+// keystroke in the origin search to the painted list (median and worst over a typed word), from
+// a tap on the plate box to the painted plate list, and on the customs form with 300 checks in
+// 30 groups, the open time and the time per switch and per step.
+// The figures measured before the lists were made fast are in reference-data-before.json;
+// `node bench/reference-data.mjs --save-before` writes that file from the current build.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const beforeFile = path.join(root, 'bench', 'reference-data-before.json');
+const basePort = Number(process.env.BENCH_REFERENCE_PORT ?? 4341);
+const word = 'istanbul';
+const plateOpens = 5;
+const switchTaps = 10;
+const stepMoves = 5;
+
+const scales = [
+  { plates: 30, units: 50 },
+  { plates: 300, units: 500 },
+  { plates: 3000, units: 5000 },
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values) => Math.max(...values);
+
+async function waitForServer(url, tries = 300) {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function startService(port, env) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-reference-'));
+  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: dataDir,
+      ...env,
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForServer(`${url}/assets/config.json`);
+  return {
+    url,
+    stop() {
+      process.kill(-child.pid);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Every DOM change, keydown and pointerdown stamps the page clock. A measure waits until five
+// frames pass without a change, and takes the first frame after the last change as the paint.
+function instrument() {
+  const marks = { input: 0, change: 0 };
+  window.__marks = marks;
+  const stampInput = (event) => {
+    marks.input = event.timeStamp;
+    marks.change = performance.now();
+  };
+  document.addEventListener('keydown', stampInput, true);
+  document.addEventListener('pointerdown', stampInput, true);
+  document.addEventListener('input', () => (marks.change = performance.now()), true);
+  new MutationObserver(() => (marks.change = performance.now())).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
+  window.__settle = (afterInput = true) => {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      let seen = -1;
+      let painted = 0;
+      let quiet = 0;
+      const frame = () => {
+        const now = performance.now();
+        if (marks.change !== seen) {
+          seen = marks.change;
+          painted = now;
+          quiet = 0;
+        } else {
+          quiet++;
+        }
+        if (quiet >= 5 && (!afterInput || marks.input > started))
+          resolve(Math.round(painted - marks.input));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  };
+}
+
+/** Runs `act` (one input) and yields the time from that input to the settled paint. */
+async function timed(page, act) {
+  await page.evaluate(() => {
+    window.__settling = window.__settle();
+  });
+  await act();
+  return page.evaluate(() => window.__settling);
+}
+
+async function signedInPage(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  await page.goto(url);
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('demo');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** Opens the menu sheet at `folder`; yields the entry to tap. */
+async function menuEntry(page, folder, entry) {
+  await page.getByRole('button', { name: 'Menu List' }).first().click();
+  const sheet = page.getByTestId('menu-sheet');
+  await sheet.getByText(folder, { exact: true }).click();
+  return sheet.getByText(entry, { exact: true });
+}
+
+async function measureShipment(browser, url) {
+  const { context, page } = await signedInPage(browser, url);
+  try {
+    await (await menuEntry(page, 'Shipment', 'Shipment Receive')).click();
+    const form = page.locator('[data-route="/shipment/receive"]');
+    const plateBox = form.getByRole('combobox').first();
+    await plateBox.waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="loading-overlay"]'),
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForFunction(
+      (box) => box.getAttribute('aria-disabled') !== 'true',
+      await plateBox.elementHandle(),
+      { timeout: 60_000 },
+    );
+
+    const opens = [];
+    for (let index = 0; index < plateOpens; index++) {
+      opens.push(await timed(page, () => plateBox.click()));
+      await page.getByRole('listbox').waitFor();
+      await timed(page, () => page.keyboard.press('Escape'));
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+    }
+
+    const origin = form.getByRole('combobox').nth(1);
+    await origin.click();
+    await page.evaluate(() => window.__settle(false));
+    const keys = [];
+    for (const letter of word) keys.push(await timed(page, () => page.keyboard.press(letter)));
+    return { plateOpen: median(opens), keyMedian: median(keys), keyWorst: worst(keys) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureCustoms(browser, url) {
+  const { context, page } = await signedInPage(browser, url);
+  try {
+    const entry = await menuEntry(page, 'Customs Clearance', 'Clearance Form');
+    await page.evaluate(() => window.__settle(false));
+    const open = await timed(page, async () => {
+      await entry.click();
+      await page.getByRole('switch').first().waitFor({ timeout: 60_000 });
+    });
+    const switches = page.getByRole('switch');
+    const taps = [];
+    for (let index = 0; index < switchTaps; index++) {
+      taps.push(await timed(page, () => switches.nth(index % 7).click()));
+    }
+    const steps = [];
+    for (let index = 0; index < stepMoves; index++) {
+      steps.push(
+        await timed(page, () => page.getByRole('button', { name: 'İLERİ', exact: true }).click()),
+      );
+    }
+    return {
+      customsOpen: open,
+      switchMedian: median(taps),
+      switchWorst: worst(taps),
+      stepMedian: median(steps),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureAll() {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const figures = {};
+  try {
+    for (const [index, scale] of scales.entries()) {
+      const service = await startService(basePort + index, {
+        SEED_PLATES: String(scale.plates),
+        SEED_BUSINESS_UNITS: String(scale.units),
+      });
+      try {
+        figures[`${scale.plates}/${scale.units}`] = await measureShipment(browser, service.url);
+      } finally {
+        service.stop();
+      }
+    }
+    const customs = await startService(basePort + scales.length, { SEED_CHECK_GROUPS: '30' });
+    try {
+      figures.customs = await measureCustoms(browser, customs.url);
+    } finally {
+      customs.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}
+
+const ms = (value) => (value === undefined ? '-' : `${value} ms`);
+const cell = (now, before) => `${ms(now).padStart(9)}  (before ${ms(before)})`;
+
+export async function run() {
+  const figures = await measureAll();
+  const before = fs.existsSync(beforeFile)
+    ? JSON.parse(fs.readFileSync(beforeFile, 'utf8')).figures
+    : {};
+  console.log('Reference data, 4x slower CPU, 390x844, the service seeded large');
+  for (const { plates, units } of scales) {
+    const key = `${plates}/${units}`;
+    const now = figures[key];
+    const old = before[key] ?? {};
+    console.log(`  ${plates} plates / ${units} units`);
+    console.log(`    plate list open:          ${cell(now.plateOpen, old.plateOpen)}`);
+    console.log(`    keystroke, median:        ${cell(now.keyMedian, old.keyMedian)}`);
+    console.log(`    keystroke, worst:         ${cell(now.keyWorst, old.keyWorst)}`);
+  }
+  const customs = figures.customs;
+  const oldCustoms = before.customs ?? {};
+  console.log('  customs form, 300 checks in 30 groups');
+  console.log(`    open:                     ${cell(customs.customsOpen, oldCustoms.customsOpen)}`);
+  console.log(
+    `    switch, median:           ${cell(customs.switchMedian, oldCustoms.switchMedian)}`,
+  );
+  console.log(`    switch, worst:            ${cell(customs.switchWorst, oldCustoms.switchWorst)}`);
+  console.log(`    next step, median:        ${cell(customs.stepMedian, oldCustoms.stepMedian)}`);
+  return figures;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const figures = await run();
+  if (process.argv.includes('--save-before')) {
+    const commit = await new Promise((resolve) => {
+      const git = spawn('git', ['rev-parse', '--short', 'HEAD'], { cwd: root });
+      let out = '';
+      git.stdout.on('data', (chunk) => (out += chunk));
+      git.on('close', () => resolve(out.trim()));
+    });
+    fs.writeFileSync(beforeFile, `${JSON.stringify({ commit, figures }, null, 2)}\n`);
+  }
+}

@@ -1,0 +1,68 @@
+// Long lists render only the rows in sight (and a few either side) at fixed row heights, so a
+// list of thousands costs as much as a list of ten. The caller gives the viewport's height, so
+// nothing has to be measured before the first rows show.
+import { useCallback, useState, type UIEvent } from 'react';
+
+const overscanRows = 4;
+
+export interface RowWindow {
+  /** First row to render. */
+  readonly first: number;
+  /** One past the last row to render. */
+  readonly end: number;
+  /** Height of all rows together: the size of the scrolled content. */
+  readonly totalHeight: number;
+  readonly onScroll: (event: UIEvent<HTMLElement>) => void;
+  /** Scrolls `scroller` so that `row` is in sight, moving it as little as possible. */
+  readonly reveal: (scroller: HTMLElement | null, row: number) => void;
+  /** Scrolls `scroller` to `top` at once. */
+  readonly scrollTo: (scroller: HTMLElement | null, top: number) => void;
+}
+
+export function useFixedRowWindow(
+  count: number,
+  rowHeight: number,
+  viewportHeight: number,
+  initialTop = 0,
+): RowWindow {
+  const [scrollTop, setScrollTop] = useState(initialTop);
+  // A list that shrank may leave the offset past its end until the browser reports the clamp.
+  const top = Math.max(0, Math.min(scrollTop, count * rowHeight - viewportHeight));
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
+  const end = Math.min(count, Math.ceil((top + viewportHeight) / rowHeight) + overscanRows);
+
+  const scrollTo = useCallback((scroller: HTMLElement | null, to: number) => {
+    if (scroller) scroller.scrollTop = to;
+    setScrollTop(to);
+  }, []);
+
+  const reveal = useCallback(
+    (scroller: HTMLElement | null, row: number) => {
+      const current = scroller?.scrollTop ?? top;
+      const rowTop = row * rowHeight;
+      if (rowTop < current) scrollTo(scroller, rowTop);
+      else if (rowTop + rowHeight > current + viewportHeight) {
+        scrollTo(scroller, rowTop + rowHeight - viewportHeight);
+      }
+    },
+    [rowHeight, scrollTo, top, viewportHeight],
+  );
+
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop),
+    [],
+  );
+
+  return { first, end, totalHeight: count * rowHeight, onScroll, reveal, scrollTo };
+}
+
+/** The offset that puts `row` in the middle of the viewport, as near as the list allows. */
+export function centredTop(
+  row: number,
+  count: number,
+  rowHeight: number,
+  viewportHeight: number,
+): number {
+  const wanted = row * rowHeight - (viewportHeight - rowHeight) / 2;
+  return Math.max(0, Math.min(wanted, count * rowHeight - viewportHeight));
+}
