@@ -16,7 +16,8 @@ const workers = 12;
  * When the service is killed: after so many answered saves (0: while the first are on the way),
  * or after so many milliseconds of load, wherever the saves then are.
  */
-const killMoments = [
+type KillMoment = { afterAnswers: number } | { afterMs: number };
+const killMoments: readonly KillMoment[] = [
   { afterAnswers: 0 },
   { afterAnswers: 9 },
   { afterMs: 120 },
@@ -109,7 +110,7 @@ async function saveUntilKilled(
   port: number,
   token: string,
   prefix: string,
-  moment: (typeof killMoments)[number],
+  moment: KillMoment,
   service: ChildProcess,
 ): Promise<StreamOutcome> {
   const outcome: StreamOutcome = { answered: [], refused: [], unanswered: [] };
