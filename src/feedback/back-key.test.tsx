@@ -90,6 +90,23 @@ describe('the back key', () => {
     expect(screen.getByText('home page')).toBeInTheDocument();
   });
 
+  it('arms again when a dialog opens after a press that the browser left alone', () => {
+    // An installed app started fresh has no earlier entry: history.back() does not leave it.
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const push = vi.spyOn(window.history, 'pushState');
+    pressBack();
+    settle();
+    expect(back).toHaveBeenCalledOnce();
+
+    act(() => DialogHelper.showError('Connection lost', 60_000));
+    expect(push).toHaveBeenCalledExactlyOnceWith({ korvaneGuard: true }, '');
+
+    pressBack();
+    settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(back).toHaveBeenCalledOnce();
+  });
+
   it('re-arms after a handled press, so the next press is caught too', () => {
     const push = vi.spyOn(window.history, 'pushState');
     act(() => pushRoute('/missing'));

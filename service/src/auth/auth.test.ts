@@ -122,6 +122,22 @@ describe('failed sign-ins', () => {
     ).toMatch(/^Too many failed sign-ins/);
   });
 
+  it('hold the lock for the lock time from the first failure, not the last', async () => {
+    // Failures two minutes apart: the fifth comes eight minutes after the first.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
+        'The user name or password is wrong.',
+      );
+      if (attempt < 4) service.clock.advance(2 * 60_000);
+    }
+    expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
+      'Too many failed sign-ins. Try again in 7 minutes.',
+    );
+
+    service.clock.advance(7 * 60_000);
+    await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
+  });
+
   it('are forgotten after a successful sign-in', async () => {
     for (let attempt = 0; attempt < 4; attempt += 1) await service.post('/api/auth/login', wrong);
     await service.signIn();
@@ -203,6 +219,26 @@ describe('token refresh', () => {
 
     expect((await service.get(plates, first.accessToken)).status).toBe(401);
     expect((await service.get(plates, second.accessToken)).status).toBe(200);
+  });
+
+  it('keeps a session whose access token lapsed when someone else signs in', async () => {
+    // Signing in clears out spent sessions; a driver whose access token ran out may still refresh.
+    const driver = await service.signIn();
+    service.clock.advance(700_000);
+    await service.signIn();
+
+    const reply = await refresh(driver.accessToken, driver.refreshToken);
+
+    expect(reply.status).toBe(200);
+    expect(reply.json?.isSuccess).toBe(true);
+  });
+
+  it('drops a session whose refresh token lapsed once someone signs in', async () => {
+    const gone = await service.signIn();
+    service.clock.advance(3600_000 + 1);
+    await service.signIn();
+
+    expect((await refresh(gone.accessToken, gone.refreshToken)).status).toBe(401);
   });
 
   it("refuses another session's refresh token", async () => {

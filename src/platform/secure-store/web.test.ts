@@ -98,6 +98,24 @@ describe('web secure store', () => {
     expect(await later.read('TqApiAuthRefreshTokenKey')).toBe('second');
   });
 
+  it('loads its key again after a load that failed, so one bad moment does not last', async () => {
+    const { storage, indexedDB } = profile();
+    let refusals = 1;
+    // IndexedDB can refuse an open (storage pressure, a blocked upgrade); the next may work.
+    const flaky = {
+      open: (name: string, version?: number) => {
+        if (refusals-- > 0) throw new DOMException('The database is busy', 'UnknownError');
+        return indexedDB.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = createWebSecureStore({ storage, indexedDB: flaky });
+
+    await expect(store.write('TqApiAuthTokenKey', 'first')).rejects.toThrow('busy');
+    await store.write('TqApiAuthTokenKey', 'second');
+
+    expect(await store.read('TqApiAuthTokenKey')).toBe('second');
+  });
+
   it('reads a value as absent once its key is gone, and can store anew', async () => {
     const { storage } = profile();
     await createWebSecureStore({ storage, indexedDB: new IDBFactory() }).write('k', 'old');
