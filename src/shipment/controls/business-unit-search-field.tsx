@@ -1,7 +1,7 @@
 // The text belongs to the page: typing only reports the text and lists suggestions, and only
 // choosing a row or clearing reports a change of the chosen unit. The open list is a layer, so
 // the back key closes it before it leaves the page.
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +11,7 @@ import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
+import { useTranslate } from '../../app/shell/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { themeGrey } from './theme-grey';
 
@@ -53,13 +54,30 @@ export function BusinessUnitSearchField({
   onCleared,
   borderRadius = '10px',
 }: BusinessUnitSearchFieldProps) {
+  const translate = useTranslate();
   const listId = useId();
   const [open, setOpen] = useState(false);
+  // The row the arrow keys have reached; focus stays in the field, as a screen reader expects.
+  const [active, setActive] = useState(-1);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setOpen(false);
+  const close = () => {
+    setOpen(false);
+    setActive(-1);
+  };
+  const optionId = (index: number) => `${listId}-option-${index}`;
   useLayer(open, close);
 
   const units = open ? suggestions(text) : [];
+  const activeUnit = active >= 0 ? units[active] : undefined;
+  useEffect(() => {
+    if (active >= 0)
+      document.getElementById(optionId(active))?.scrollIntoView({ block: 'nearest' });
+  });
+
+  const choose = (unit: BusinessUnit) => {
+    close();
+    onSelected(unit);
+  };
 
   return (
     <ClickAwayListener onClickAway={close}>
@@ -71,15 +89,26 @@ export function BusinessUnitSearchField({
           onChange={(event) => {
             onTextChange(event.target.value);
             setOpen(true);
+            setActive(-1);
           }}
           onClick={() => setOpen(true)}
           onKeyDown={(event) => {
             if (event.key === 'Escape') close();
+            else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+              event.preventDefault();
+              const count = open ? units.length : suggestions(text).length;
+              const step = event.key === 'ArrowDown' ? 1 : -1;
+              setOpen(true);
+              setActive((current) => Math.min(Math.max(current + step, 0), count - 1));
+            } else if (event.key === 'Enter' && activeUnit) {
+              event.preventDefault();
+              choose(activeUnit);
+            }
           }}
           endAdornment={
             text === '' ? null : (
               <IconButton
-                aria-label="Clear"
+                aria-label={translate('a11y.clear')}
                 edge="end"
                 onClick={(event) => {
                   // Not a tap on the field: the list stays shut.
@@ -99,6 +128,7 @@ export function BusinessUnitSearchField({
             'aria-autocomplete': 'list',
             'aria-expanded': open,
             'aria-controls': open ? listId : undefined,
+            'aria-activedescendant': activeUnit ? optionId(active) : undefined,
           }}
           sx={{ minHeight: 48, px: 1.5, borderRadius, bgcolor: themeGrey }}
         />
@@ -129,13 +159,13 @@ export function BusinessUnitSearchField({
                 units.map((unit, index) => (
                   <ListItemButton
                     key={`${unit.businessUnitId}-${index}`}
+                    id={optionId(index)}
                     component="li"
                     role="option"
-                    aria-selected={false}
-                    onClick={() => {
-                      close();
-                      onSelected(unit);
-                    }}
+                    tabIndex={-1}
+                    selected={index === active}
+                    aria-selected={index === active}
+                    onClick={() => choose(unit)}
                     sx={row}
                   >
                     {unit.businessUnitName}
