@@ -159,7 +159,10 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   const save = () => {
     const event = saveEvent(kind, latest.current);
     if (event === undefined) {
-      LoadingOverlay.showToast(translate('shipment.not_valid_input'), { position: 'top' });
+      LoadingOverlay.showToast(translate('shipment.not_valid_input'), {
+        position: 'top',
+        urgent: true,
+      });
       return;
     }
     saving.current = true;
@@ -229,10 +232,9 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
               value: plate,
               element: <Typography component="span">{plate}</Typography>,
             }))}
+            label={translate('shipment.plate_number')}
             hint={
-              <Typography component="span" sx={{ color: 'text.secondary' }}>
-                {translate('shipment.plate_number_hint')}
-              </Typography>
+              <Typography component="span">{translate('shipment.plate_number_hint')}</Typography>
             }
             onChange={(plate) => update({ plateNumber: plate })}
           />

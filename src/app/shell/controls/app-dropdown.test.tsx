@@ -20,10 +20,15 @@ function renderDropdown(choices: DropdownChoice<Plate>[], mode: 'light' | 'dark'
   const onChange = vi.fn<(value: Plate) => void>();
   render(
     <ThemeProvider theme={createTheme({ palette: { mode } })}>
-      <AppDropdown choices={choices} hint={<span>Pick a plate</span>} onChange={onChange} />
+      <AppDropdown
+        choices={choices}
+        label="Plate"
+        hint={<span>Pick a plate</span>}
+        onChange={onChange}
+      />
     </ThemeProvider>,
   );
-  return { onChange, box: screen.getByRole('combobox') };
+  return { onChange, box: screen.getByRole('combobox', { name: 'Plate' }) };
 }
 
 describe('AppDropdown', () => {

@@ -13,6 +13,8 @@ export interface DropdownChoice<T> {
 
 export interface AppDropdownProps<T> {
   choices: readonly DropdownChoice<T>[];
+  /** The accessible name: what is chosen here, in the user's language. */
+  label: string;
   hint: ReactNode;
   onChange: (value: T) => void;
   borderRadius?: number | string;
@@ -20,6 +22,7 @@ export interface AppDropdownProps<T> {
 
 export function AppDropdown<T>({
   choices,
+  label,
   hint,
   onChange,
   borderRadius = '10px',
@@ -34,6 +37,7 @@ export function AppDropdown<T>({
     <Select<string>
       value={selectedIndex < 0 ? '' : String(selectedIndex)}
       displayEmpty
+      inputProps={{ 'aria-label': label }}
       disabled={choices.length === 0}
       onChange={(event) => {
         const choice = choices[Number(event.target.value)];
