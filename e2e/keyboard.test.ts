@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedBusinessUnits, seedPlateNumbers } from '../service/src/seed-data';
 import { textOf } from './fixtures/app';
+import { settle } from './fixtures/axe';
 import { readServiceData } from './fixtures/service-data';
 
 const t = (key: string) => textOf('en', key);
@@ -197,6 +198,8 @@ test('fill and send the customs form with the keyboard alone', async ({ page }) 
   // Each step: answer what it asks (Space turns a switch on), then İLERİ.
   const forward = screen.getByRole('button', { name: 'İLERİ', exact: true });
   for (let guard = 0; guard < 10 && (await forward.count()) === 1; guard += 1) {
+    // The step before folds away first; until then its controls are still on the screen.
+    await settle(page);
     const switches = screen.getByRole('switch');
     for (let index = 0; index < (await switches.count()); index += 1) {
       await tabTo(page, switches.nth(index));
@@ -212,6 +215,7 @@ test('fill and send the customs form with the keyboard alone', async ({ page }) 
     await expectFocusRing(forward);
     await page.keyboard.press('Enter');
   }
+  await settle(page);
   await tabTo(page, field('custom_clearance.note_hint'));
   await page.keyboard.type('klavye ile');
 

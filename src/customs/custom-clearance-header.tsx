@@ -185,5 +185,6 @@ function NoField() {
   return null;
 }
 
-const row = { display: 'flex', gap: 1.5 } as const;
-const cell = { flex: 1, minWidth: 0 } as const;
+// Two fields side by side; with the text size turned up they stack, so no label is cut off.
+const row = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
+const cell = { flex: '1 1 9em', minWidth: 0 } as const;

@@ -86,7 +86,12 @@ export function PageScaffold({
               <MenuIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* Wraps rather than cuts the title off when the text size is turned up. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25, py: 0.5 }}
+          >
             {title}
           </Typography>
           {trailing !== undefined && (

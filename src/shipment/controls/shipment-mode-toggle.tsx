@@ -45,7 +45,8 @@ export function ShipmentModeToggle({
       sx={{
         position: 'relative',
         display: 'flex',
-        height,
+        // Grows with the labels when the text size is turned up.
+        minHeight: height,
         borderRadius: `${height / 2}px`,
         bgcolor: grey[300],
         overflow: 'hidden',
@@ -100,4 +101,6 @@ const half = {
   fontSize: '0.95rem',
   textAlign: 'center',
   lineHeight: 1.2,
+  py: 0.5,
+  overflowWrap: 'anywhere',
 } as const;

@@ -55,6 +55,8 @@ export function AppDropdown<T>({
         bgcolor: dark ? grey[600] : grey[300],
         px: 1.5,
         '& .MuiSelect-select': { display: 'flex', alignItems: 'center', minHeight: 48, py: 0 },
+        // A long choice wraps, clear of the arrow, when the text size is turned up.
+        '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal', pr: '1.75em' },
         '&.Mui-disabled': { bgcolor: dark ? grey[600] : grey[300] },
       }}
     >
