@@ -2,7 +2,7 @@
 // with no serious or critical violation. Each test signs in once and walks its screens, so one
 // failing state does not hide the others: every state is checked softly and named.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedBusinessUnits, seedPlateNumbers } from '../service/src/seed-data';
 import { seedPreferences, signIn, textOf } from './fixtures/app';
 import { a11yViewports, seriousViolations } from './fixtures/axe';
@@ -274,3 +274,32 @@ for (const viewport of a11yViewports()) {
     }
   }
 }
+
+test.describe('motion', () => {
+  const cases = [
+    { motion: 'no-preference', moves: true },
+    { motion: 'reduce', moves: false },
+  ] as const;
+  for (const { motion, moves } of cases) {
+    test(`with ${motion} the pages and the menu sheet ${moves ? 'slide' : 'do not move'}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto('/');
+      await signIn(page);
+      await expect(page.getByTestId('home-page')).toBeVisible();
+      const duration = (target: Locator) =>
+        target.evaluate((node) => getComputedStyle(node).transitionDuration);
+
+      await page.getByRole('button', { name: 'Menu List' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Menu List' });
+      await expect(sheet).toBeVisible();
+      if (moves) expect(await duration(sheet)).not.toBe('0s');
+      else expect(await duration(sheet)).toBe('0s');
+
+      const home = page.locator('[data-route="/"]');
+      if (moves) expect(await duration(home)).not.toBe('0s');
+      else expect(await duration(home)).toBe('0s');
+    });
+  }
+});
