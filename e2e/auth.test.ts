@@ -171,7 +171,7 @@ test.describe('the signed-in shell', () => {
     await signIn(page);
     await expect(page.getByRole('heading', { name: textOf('tr', 'home.home') })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await page.getByRole('button', { name: textOf('tr', 'a11y.open_drawer') }).click();
     await page
       .getByText(textOf('tr', 'settings.title').toLocaleUpperCase('tr'), { exact: true })
       .click();

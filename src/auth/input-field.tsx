@@ -84,7 +84,15 @@ export function InputField({
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
         },
         htmlInput: { inputMode, sx: padding === undefined ? undefined : { p: padding } },
-        inputLabel: { sx: { fontSize: '1.125rem' } },
+        // Always floated: at rest it would lie over the icon. Its lift is in em, so that it stays
+        // on the border line when the phone's text size is turned up.
+        inputLabel: {
+          shrink: true,
+          sx: {
+            fontSize: '1.125rem',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5em) scale(0.75)' },
+          },
+        },
       }}
     />
   );

@@ -88,7 +88,8 @@ export function LoginPage() {
             gap: 2,
             justifyContent: 'flex-start',
             borderRadius: '10px',
-            bgcolor: red[600],
+            // Shade 700: white text on 600 falls short of 4.5:1.
+            bgcolor: red[700],
             color: 'common.white',
             textAlign: 'start',
           }}

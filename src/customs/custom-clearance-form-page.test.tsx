@@ -276,7 +276,11 @@ describe('sending the form', () => {
     await answerMasters(ui, masters);
     await complete(ui, 'OK');
 
-    expect(toast).toHaveBeenCalledExactlyOnceWith(text, { durationMs: 6000, position: 'center' });
+    expect(toast).toHaveBeenCalledExactlyOnceWith(text, {
+      durationMs: 6000,
+      position: 'center',
+      urgent: true,
+    });
     expect(overlayState()).toBe('toast');
     expect(save).not.toHaveBeenCalled();
   });

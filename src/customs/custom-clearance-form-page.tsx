@@ -119,4 +119,4 @@ export function CustomClearanceFormPage() {
   );
 }
 
-const toast = { durationMs: validationToastMs, position: 'center' } as const;
+const toast = { durationMs: validationToastMs, position: 'center', urgent: true } as const;

@@ -4,7 +4,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
+import { common, grey } from '@mui/material/colors';
 import EventIcon from '@mui/icons-material/Event';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
@@ -52,7 +52,11 @@ export interface CustomClearanceHeaderProps {
 /** The rounded theme-grey box that holds the date field and the note field. */
 export function useGreyBox() {
   const dark = useIsDarkTheme();
-  return { bgcolor: dark ? grey[600] : grey[300], borderRadius: '10px' } as const;
+  // On the dark grey only white labels reach 4.5:1; the theme's greyed and blue ones do not.
+  const labels = dark
+    ? { '& .MuiFormLabel-root, & .MuiFormLabel-root.Mui-focused': { color: common.white } }
+    : {};
+  return { bgcolor: dark ? grey[600] : grey[300], borderRadius: '10px', ...labels } as const;
 }
 
 export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) {
@@ -128,6 +132,7 @@ export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) 
           value: option.id,
           element: <Typography component="span">{translate(option.caption)}</Typography>,
         }))}
+        label={translate('custom_clearance.type')}
         hint={<Typography component="span">{translate('custom_clearance.type')}</Typography>}
         onChange={(typeId) => report({ typeId })}
       />
@@ -180,5 +185,6 @@ function NoField() {
   return null;
 }
 
-const row = { display: 'flex', gap: 1.5 } as const;
-const cell = { flex: 1, minWidth: 0 } as const;
+// Two fields side by side; with the text size turned up they stack, so no label is cut off.
+const row = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
+const cell = { flex: '1 1 9em', minWidth: 0 } as const;

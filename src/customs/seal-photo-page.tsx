@@ -80,6 +80,7 @@ export function SealPhotoPage() {
       LoadingOverlay.showToast(translate('custom_clearance.seal_no_warning'), {
         durationMs: sealNoToastMs,
         position: 'center',
+        urgent: true,
       });
       return;
     }
@@ -153,7 +154,8 @@ export function SealPhotoPage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AppButton
                 width="100%"
-                color={deepOrange[500]}
+                // Shades under white text that reach 4.5:1.
+                color={deepOrange.A700}
                 icon={<WhiteIcon path={mdiCamera} />}
                 label={<Caption text={translate('custom_clearance.camera')} />}
                 onClick={() => machine.add({ kind: 'SealPhotoRequested' })}
@@ -162,7 +164,7 @@ export function SealPhotoPage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AppButton
                 width="100%"
-                color={shown ? green[600] : grey[500]}
+                color={shown ? green[800] : grey[500]}
                 icon={<WhiteIcon path={mdiSend} />}
                 label={<Caption text={translate('custom_clearance.send')} />}
                 onClick={shown ? () => send(shown.photo) : undefined}

@@ -4,6 +4,7 @@ import { green, red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
 
 const backText = 'GERİ';
 const forwardText = 'İLERİ';
@@ -17,16 +18,20 @@ export interface StepControlBarProps {
 }
 
 export function StepControlBar({ isLast, onBack, onForward }: StepControlBarProps) {
+  // On the light page the brighter shades fall short of 4.5:1; on the dark one they pass.
+  const dark = useIsDarkTheme();
+  const backColor = dark ? red[500] : red[700];
+  const completeColor = dark ? green[600] : green[800];
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, pt: 2 }}>
-      <Button onClick={onBack} startIcon={<ArrowBackIcon />} sx={{ ...control, color: red[500] }}>
+      <Button onClick={onBack} startIcon={<ArrowBackIcon />} sx={{ ...control, color: backColor }}>
         {backText}
       </Button>
       {isLast ? (
         <Button
           onClick={onForward}
-          endIcon={<DoneAllIcon sx={{ color: green[600] }} />}
-          sx={{ ...control, color: green[600] }}
+          endIcon={<DoneAllIcon sx={{ color: completeColor }} />}
+          sx={{ ...control, color: completeColor }}
         >
           {completeText}
         </Button>

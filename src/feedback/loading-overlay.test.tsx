@@ -137,6 +137,48 @@ describe('toast', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  const polite = () => screen.getByTestId('toast-announcer');
+  const urgent = () => screen.getByTestId('urgent-toast-announcer');
+
+  it.each([
+    { name: 'a toast', urgent: false, heardIn: polite, silent: urgent },
+    { name: 'an urgent toast', urgent: true, heardIn: urgent, silent: polite },
+  ])('$name is read from its own region, which outlives it', ({ urgent: now, heardIn, silent }) => {
+    call(() => LoadingOverlay.showToast('Fill in the plate', { urgent: now }));
+
+    expect(heardIn()).toHaveTextContent('Fill in the plate');
+    expect(silent()).toBeEmptyDOMElement();
+    // The visible box would say it a second time.
+    expect(screen.getByRole('status')).toHaveAttribute('aria-live', 'off');
+
+    advance(2000);
+    expect(overlayState()).toBe('hidden');
+    expect(heardIn()).toBeEmptyDOMElement();
+    expect(heardIn()).toHaveAttribute('aria-live', now ? 'assertive' : 'polite');
+  });
+
+  it('reads the same text again when it is shown again', () => {
+    call(() => LoadingOverlay.showToast('Operation Completed'));
+    const first = polite().firstElementChild;
+    call(() => LoadingOverlay.showToast('Operation Completed'));
+
+    expect(polite()).toHaveTextContent('Operation Completed');
+    expect(polite().firstElementChild).not.toBe(first);
+  });
+
+  it('marks the page busy with a named spinner while busy, and not while a toast shows', () => {
+    const page = () => screen.getByRole('button', { name: 'Save', hidden: true }).parentElement!;
+    call(LoadingOverlay.showBusy);
+    expect(page()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('progressbar')).toHaveAccessibleName();
+
+    call(() => LoadingOverlay.showToast('Saved'));
+    expect(page()).not.toHaveAttribute('aria-busy');
+    expect(polite()).toHaveTextContent('Saved');
+  });
+});
+
 describe('dismiss', () => {
   it('cancels the pending self-hide of a toast', () => {
     call(() => LoadingOverlay.showToast('Operation Completed', { durationMs: 6000 }));

@@ -1,17 +1,22 @@
 // One overlay for the whole app, hidden, busy or toast. The latest call decides what shows: every
 // call cancels a pending toast self-hide, so an old toast's timer never hides what came after it.
-// While anything shows, the screen beneath takes no touches.
+// While anything shows, the screen beneath takes no touches. Toasts are read out from live
+// regions that stay in the page, since a region that appears together with its text is often
+// not announced: politely, or at once for an urgent one (a refused input, a camera that fails).
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
+import { useTranslate } from '../app/shell/i18n/use-translate';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
 export interface ToastOptions {
   durationMs?: number;
   position?: ToastPosition;
+  /** Announced at once, interrupting what a screen reader is saying: for a problem to fix. */
+  urgent?: boolean;
 }
 
 export interface LoadingOverlayStyle {
@@ -46,7 +51,9 @@ const busyMaskColor = 'rgba(0, 0, 0, 0.5)';
 // Keeps a top or bottom toast clear of the status bar, the notch and the gesture bar.
 const edgeGap = '48px';
 
-type OverlayContent = { kind: 'busy' } | { kind: 'toast'; text: string; position: ToastPosition };
+type OverlayContent =
+  | { kind: 'busy' }
+  | { kind: 'toast'; text: string; position: ToastPosition; urgent: boolean; serial: number };
 
 interface OverlaySnapshot {
   /** False once hidden, already while the overlay fades out. */
@@ -63,6 +70,8 @@ const initialSnapshot: OverlaySnapshot = {
 };
 
 let snapshot = initialSnapshot;
+// Tells one toast from the next with the same text, so that each is announced.
+let toastSerial = 0;
 let selfHide: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
@@ -101,7 +110,14 @@ function dismiss(): void {
 }
 
 function showToast(text: string, options: ToastOptions = {}): void {
-  show({ kind: 'toast', text, position: options.position ?? 'center' });
+  toastSerial += 1;
+  show({
+    kind: 'toast',
+    text,
+    position: options.position ?? 'center',
+    urgent: options.urgent ?? false,
+    serial: toastSerial,
+  });
   selfHide = setTimeout(dismiss, options.durationMs ?? defaultToastMs);
 }
 
@@ -136,6 +152,19 @@ export function resetLoadingOverlayForTests(): void {
   publish(initialSnapshot);
 }
 
+// Read by screen readers, never seen.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 const toastAlignment: Record<ToastPosition, string> = {
   top: 'flex-start',
   center: 'center',
@@ -144,14 +173,25 @@ const toastAlignment: Record<ToastPosition, string> = {
 
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   const { showing, content, style } = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
+  const translate = useTranslate();
   const blocking = showing && !style.interactionBeneath;
   const position = content.kind === 'toast' ? content.position : 'center';
+  const spoken = showing && content.kind === 'toast' ? content : undefined;
   return (
     <>
       {/* The mask already covers the screen; this also stops content that sits above it in
           z-order (a raised button, a fixed bar) from taking taps. */}
-      <Box sx={{ display: 'contents', pointerEvents: blocking ? 'none' : undefined }}>
+      <Box
+        aria-busy={showing && content.kind === 'busy' ? true : undefined}
+        sx={{ display: 'contents', pointerEvents: blocking ? 'none' : undefined }}
+      >
         {children}
+      </Box>
+      <Box data-testid="toast-announcer" aria-live="polite" sx={visuallyHidden}>
+        {spoken && !spoken.urgent && <span key={spoken.serial}>{spoken.text}</span>}
+      </Box>
+      <Box data-testid="urgent-toast-announcer" aria-live="assertive" sx={visuallyHidden}>
+        {spoken?.urgent && <span key={spoken.serial}>{spoken.text}</span>}
       </Box>
       <Fade in={showing} timeout={overlayFadeMs} unmountOnExit>
         <Box
@@ -174,19 +214,29 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
             touchAction: 'none',
           })}
         >
-          <OverlayBox content={content} style={style} />
+          <OverlayBox content={content} style={style} busyLabel={translate('please_wait')} />
         </Box>
       </Fade>
     </>
   );
 }
 
-function OverlayBox({ content, style }: { content: OverlayContent; style: LoadingOverlayStyle }) {
+function OverlayBox({
+  content,
+  style,
+  busyLabel,
+}: {
+  content: OverlayContent;
+  style: LoadingOverlayStyle;
+  busyLabel: string;
+}) {
   const { top, right, bottom, left } = style.textMargin;
   return (
     <Box
       role={content.kind === 'busy' ? 'progressbar' : 'status'}
-      aria-live={content.kind === 'toast' ? 'polite' : undefined}
+      aria-label={content.kind === 'busy' ? busyLabel : undefined}
+      // The regions that stay in the page announce it; this box would say it twice.
+      aria-live={content.kind === 'toast' ? 'off' : undefined}
       sx={{
         bgcolor: style.boxColor,
         color: style.contentColor,

@@ -211,10 +211,12 @@ describe('when the scanner cannot be used', () => {
     const user = userEvent.setup();
     await renderInApp(<PageLike />, { language: 'tr' });
 
-    await user.click(scanButton());
+    await user.click(screen.getByRole('button', { name: 'Barkod tara' }));
     await answerScan(new ScannerUnavailableError('permission-denied'));
 
     expect(await screen.findByRole('status')).toHaveTextContent('Kamera izni verilmedi');
+    // A problem to fix is read out at once.
+    expect(screen.getByTestId('urgent-toast-announcer')).toHaveTextContent('Kamera izni verilmedi');
   });
 
   it('leaves everything as it was after any other failure, without a toast', async () => {

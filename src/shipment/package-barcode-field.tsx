@@ -58,7 +58,10 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
     running.current = controller;
     const forgetLayer = openLayer(() => controller.abort());
     try {
-      const outcome = await scanPackageBarcode(barcodeScanner(), controller.signal);
+      const outcome = await scanPackageBarcode(barcodeScanner(), controller.signal, {
+        viewLabel: latest.current.t('a11y.scanner'),
+        flashLabel: latest.current.t('a11y.flash'),
+      });
       if (!mounted.current) return;
       const page = latest.current;
       switch (outcome.kind) {
@@ -74,6 +77,7 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
         case 'unavailable':
           LoadingOverlay.showToast(page.t(failureKeys[outcome.reason]), {
             durationMs: failureToastMs,
+            urgent: true,
           });
           break;
         case 'failed':
@@ -121,7 +125,7 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
         sx={{ fontSize: '1.125rem' }}
       />
       <IconButton
-        aria-label="Scan barcode"
+        aria-label={t('a11y.scan')}
         onClick={() => void scan()}
         sx={{ width: 48, height: 48, flexShrink: 0 }}
       >

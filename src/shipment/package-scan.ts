@@ -28,11 +28,13 @@ export function isAcceptedPackageCode(text: string): boolean {
 export async function scanPackageBarcode(
   scanner: BarcodeScanner,
   signal?: AbortSignal,
+  labels: Pick<ScanRequest, 'viewLabel' | 'flashLabel'> = {},
 ): Promise<ScanOutcome> {
   const request: ScanRequest = {
     lineColor: '#ff6666',
     cancelText: 'Cancel',
     showFlash: true,
+    ...labels,
     accept: isAcceptedPackageCode,
     signal,
   };

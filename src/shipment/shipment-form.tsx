@@ -212,7 +212,10 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   const save = () => {
     const event = saveEvent(kind, latest.current);
     if (event === undefined) {
-      LoadingOverlay.showToast(translate('shipment.not_valid_input'), { position: 'top' });
+      LoadingOverlay.showToast(translate('shipment.not_valid_input'), {
+        position: 'top',
+        urgent: true,
+      });
       return;
     }
     saving.current = true;
@@ -259,11 +262,7 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
   );
   const plateHint = translate('shipment.plate_number_hint');
   const plateHintElement = useMemo(
-    () => (
-      <Typography component="span" sx={{ color: 'text.secondary' }}>
-        {plateHint}
-      </Typography>
-    ),
+    () => <Typography component="span">{plateHint}</Typography>,
     [plateHint],
   );
 
@@ -296,7 +295,12 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
           caption={translate('shipment.plate_number')}
           icon={<MdiIcon path={mdiCarInfo} />}
         >
-          <AppDropdown choices={plateChoices} hint={plateHintElement} onChange={choosePlate} />
+          <AppDropdown
+            choices={plateChoices}
+            label={translate('shipment.plate_number')}
+            hint={plateHintElement}
+            onChange={choosePlate}
+          />
         </CaptionedInputBox>
         <ShownOrEmpty shown={kind === 'receive' && !inputs.consolidation}>
           <CaptionedInputBox

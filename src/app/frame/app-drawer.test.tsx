@@ -54,7 +54,7 @@ const drawer = () => {
   return shown[0] ?? null;
 };
 const openDrawerByButton = () => {
-  fireEvent.click(screen.getByRole('button', { name: 'Open drawer' }));
+  fireEvent.click(screen.getByRole('button', { name: /^(Open drawer|Yan menüyü aç)$/ }));
   settle();
   return drawer()!;
 };

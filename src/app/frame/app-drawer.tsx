@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -41,6 +42,7 @@ const drawerWidth = 'min(320px, 85vw)';
 
 export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   useLayer(open, onClose);
+  const translate = useTranslate();
   return (
     <SwipeableDrawer
       anchor="left"
@@ -50,6 +52,9 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
       slotProps={{
         backdrop: { sx: { backdropFilter: 'blur(2px)' } },
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': translate('a11y.drawer'),
           sx: {
             width: drawerWidth,
             pt: 'env(safe-area-inset-top)',
@@ -109,10 +114,12 @@ function DrawerContent() {
       <Paper elevation={2} sx={{ borderRadius: 3, overflow: 'hidden' }}>
         <List disablePadding>
           {entries.map((entry) => (
-            <ListItemButton key={entry.titleKey} onClick={entry.action} sx={{ minHeight: 56 }}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={upper(entry.titleKey)} />
-            </ListItemButton>
+            <ListItem key={entry.titleKey} disablePadding>
+              <ListItemButton onClick={entry.action} sx={{ minHeight: 56 }}>
+                <ListItemIcon>{entry.icon}</ListItemIcon>
+                <ListItemText primary={upper(entry.titleKey)} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Paper>

@@ -78,7 +78,7 @@ describe('MenuSheet', () => {
   it('opens folders collapsed again the next time', async () => {
     await renderApp();
     await tap(openSheet(), 'Customs Clearance');
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: /^(Close|Kapat)$/ }));
     settle();
     expect(sheet()).toBeNull();
 
@@ -139,7 +139,7 @@ describe('MenuSheet', () => {
     async ({ first, then, titles, newHomeTitle }) => {
       const { translation } = await renderApp(first);
       openSheet();
-      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      fireEvent.click(screen.getByRole('button', { name: /^(Close|Kapat)$/ }));
       settle();
 
       await act(() => translation.setLocale(then));

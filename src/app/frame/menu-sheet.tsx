@@ -1,11 +1,12 @@
 // A tile navigates from the page of the menu bar that opened the sheet. Its pop closes the sheet;
 // going home replaces the stack without a pop, so the sheet is closed after that too.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -31,6 +32,7 @@ export interface MenuSheetProps {
 
 export function MenuSheet({ open, onClose, context }: MenuSheetProps) {
   useLayer(open, onClose);
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -38,6 +40,9 @@ export function MenuSheet({ open, onClose, context }: MenuSheetProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: {
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
@@ -48,22 +53,30 @@ export function MenuSheet({ open, onClose, context }: MenuSheetProps) {
       }}
     >
       {/* Rendered only while open, so the tree is first built when the sheet first opens. */}
-      <MenuSheetContent onClose={onClose} context={context} />
+      <MenuSheetContent onClose={onClose} context={context} titleId={titleId} />
     </Drawer>
   );
 }
 
-function MenuSheetContent({ onClose, context }: Omit<MenuSheetProps, 'open'>) {
+function MenuSheetContent({
+  onClose,
+  context,
+  titleId,
+}: Omit<MenuSheetProps, 'open'> & { titleId: string }) {
   const translate = useTranslate();
   const tree = menuTree(translate);
   const choose = (route: string) => void navigateTo(context, route, true).then(onClose);
   return (
     <Box data-testid="menu-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1, fontWeight: 'bold' }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ flex: 1, fontWeight: 'bold' }}>
           {menuListTitle}
         </Typography>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={translate('a11y.close')}
+          onClick={onClose}
+          sx={{ width: 48, height: 48 }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
@@ -98,18 +111,20 @@ function MenuTile({
     case MenuTypes.Navigation: {
       const { route } = item;
       return (
-        <ListItemButton onClick={() => onChoose(route)} sx={{ minHeight: 56, pl: indent }}>
-          {icon}
-          <ListItemText
-            primary={item.title}
-            slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 'bold' : 'normal' } } }}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onChoose(route)} sx={{ minHeight: 56, pl: indent }}>
+            {icon}
+            <ListItemText
+              primary={item.title}
+              slotProps={{ primary: { sx: { fontWeight: depth === 0 ? 'bold' : 'normal' } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       );
     }
     case MenuTypes.Folder:
       return (
-        <>
+        <ListItem disablePadding sx={{ display: 'block' }}>
           <ListItemButton
             aria-expanded={expanded}
             onClick={() => setExpanded(!expanded)}
@@ -129,7 +144,7 @@ function MenuTile({
               ))}
             </List>
           </Collapse>
-        </>
+        </ListItem>
       );
   }
 }

@@ -8,7 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
+import { useTranslate } from '../shell/i18n/use-translate';
 import { pop } from '../shell/navigation/page-stack';
+import { readableTextOn } from '../shell/theme/readable-text';
 import { AppDrawer } from './app-drawer';
 import { MenuBar, menuBarHeight } from './menu-bar';
 
@@ -37,6 +39,7 @@ export function PageScaffold({
   title,
   trailing,
 }: PageScaffoldProps) {
+  const translate = useTranslate();
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box
@@ -55,7 +58,7 @@ export function PageScaffold({
           const background = titleBarColor ?? theme.palette.primary.main;
           return {
             bgcolor: background,
-            color: theme.palette.getContrastText(background),
+            color: readableTextOn(background),
             borderBottomLeftRadius: 16,
             borderBottomRightRadius: 16,
             pt: 'env(safe-area-inset-top)',
@@ -64,13 +67,18 @@ export function PageScaffold({
       >
         <Toolbar sx={{ gap: 1, px: 1, minHeight: titleBarHeight }}>
           {showBack ? (
-            <IconButton color="inherit" aria-label="Back" onClick={() => pop()} sx={iconButton}>
+            <IconButton
+              color="inherit"
+              aria-label={translate('a11y.back')}
+              onClick={() => pop()}
+              sx={iconButton}
+            >
               <ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
             </IconButton>
           ) : (
             <IconButton
               color="inherit"
-              aria-label="Open drawer"
+              aria-label={translate('a11y.open_drawer')}
               aria-haspopup="dialog"
               onClick={() => setDrawerOpen(true)}
               sx={iconButton}
@@ -78,7 +86,12 @@ export function PageScaffold({
               <MenuIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* Wraps rather than cuts the title off when the text size is turned up. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25, py: 0.5 }}
+          >
             {title}
           </Typography>
           {trailing !== undefined && (

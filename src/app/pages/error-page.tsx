@@ -37,7 +37,8 @@ export function ErrorPage({ message }: ErrorPageProps) {
         {message}
       </Typography>
       <AppButton
-        color={red[600]}
+        // Shade 700 under the white text: on 600 it falls short of 4.5:1.
+        color={red[700]}
         label={
           <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>

@@ -25,7 +25,8 @@ export function NotFoundPage() {
     >
       <Illustration asset="assets/svg/404.svg" widthFactor={0.8} />
       <AppButton
-        color={red[500]}
+        // Shade 700: white content on 500 falls short of 4.5:1.
+        color={red[700]}
         margin={3}
         icon={<ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
         label={<Typography sx={{ fontWeight: 'bold' }}>{translate('404.go_home')}</Typography>}

@@ -58,6 +58,7 @@ export function SettingsPage() {
               </Box>
             ),
           }))}
+          label={translate('settings.language_placeholder')}
           hint={
             <Typography component="span">{translate('settings.language_placeholder')}</Typography>
           }
@@ -76,12 +77,14 @@ export function SettingsPage() {
               ),
             };
           })}
+          label={translate('settings.theme_placeholder')}
           hint={<Typography component="span">{translate('settings.theme_placeholder')}</Typography>}
           onChange={setChosenTheme}
         />
         <AppButton
           width="100%"
-          color={deepOrange[500]}
+          // The title bar's shade 500 is too light under white text; A700 reaches 4.5:1.
+          color={deepOrange.A700}
           icon={
             <SvgIcon sx={{ color: 'common.white' }}>
               <path d={mdiContentSave} />

@@ -11,6 +11,7 @@ import type { TranslationFacility } from '../shell/i18n/translation';
 import { PageStackView } from '../shell/navigation/page-stack-view';
 import { PreferenceStore } from '../shell/preferences/preference-store';
 import { serviceRegistry } from '../shell/registry/service-registry';
+import { accessibleTheme, reducedMotionQuery } from '../shell/theme/accessible-theme';
 import { ThemeCatalog } from '../shell/theme/theme-catalog';
 import { ThemeHolder, useThemeHolder } from '../shell/theme/theme-holder';
 
@@ -36,10 +37,15 @@ function AppFrame() {
   const { theme: chosen } = useThemeHolder();
   const catalog = serviceRegistry().get(ThemeCatalog);
   const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const reducedMotion = useMediaQuery(reducedMotionQuery, { noSsr: true });
   const language = useLanguage();
   const theme = useMemo(
-    () => createTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocales[language] ?? enUS),
-    [catalog, chosen, deviceIsDark, language],
+    () =>
+      accessibleTheme(
+        createTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocales[language] ?? enUS),
+        { reducedMotion },
+      ),
+    [catalog, chosen, deviceIsDark, language, reducedMotion],
   );
   useEffect(() => {
     document.title = appTitle;

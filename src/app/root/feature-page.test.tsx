@@ -9,7 +9,7 @@ describe('a feature screen fetched on first open', () => {
   it('shows a spinner until its chunk arrives, then the screen', async () => {
     const chunk = deferred<typeof Loaded>();
     render(<FeaturePage load={() => chunk.promise} />);
-    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(() => {
       chunk.resolve(Loaded);
       return chunk.promise;

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTranslate } from '../shell/i18n/use-translate';
 import { pop } from '../shell/navigation/page-stack';
 
 export type PageLoader = () => Promise<ComponentType>;
@@ -26,6 +27,7 @@ type Loaded =
   { status: 'loading' } | { status: 'failed' } | { status: 'ready'; Page: ComponentType };
 
 export function FeaturePage({ load }: { load: PageLoader }) {
+  const translate = useTranslate();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -54,7 +56,7 @@ export function FeaturePage({ load }: { load: PageLoader }) {
       }}
     >
       {loaded.status === 'loading' ? (
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={translate('please_wait')} />
       ) : (
         <Box role="alert" data-testid="page-load-fault">
           <Typography variant="h6">Korvane could not load this screen</Typography>

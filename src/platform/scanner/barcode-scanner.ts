@@ -6,6 +6,9 @@ export interface ScanRequest {
   readonly lineColor: string;
   readonly cancelText: string;
   readonly showFlash: boolean;
+  /** Accessible names, in the user's language, of the camera view and of its flash toggle. */
+  readonly viewLabel?: string;
+  readonly flashLabel?: string;
   /** The web view stays open until a code passes this (or cancel); a native adapter may ignore it. */
   readonly accept?: (text: string) => boolean;
   readonly signal?: AbortSignal;

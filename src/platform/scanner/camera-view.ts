@@ -5,6 +5,9 @@ import { mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
 export interface CameraViewOptions {
   readonly lineColor: string;
   readonly cancelText: string;
+  /** The view's accessible name and the flash toggle's. */
+  readonly label?: string | undefined;
+  readonly flashLabel?: string | undefined;
   readonly onCancel: () => void;
 }
 
@@ -41,7 +44,13 @@ function icon(path: string): SVGSVGElement {
   return svg;
 }
 
-export function openCameraView({ lineColor, cancelText, onCancel }: CameraViewOptions): CameraView {
+export function openCameraView({
+  lineColor,
+  cancelText,
+  label = 'Barcode scanner',
+  flashLabel = 'Flash',
+  onCancel,
+}: CameraViewOptions): CameraView {
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
@@ -56,6 +65,7 @@ export function openCameraView({ lineColor, cancelText, onCancel }: CameraViewOp
   });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', label);
   root.dataset.testid = 'camera-view';
 
   const video = styled('video', {
@@ -140,7 +150,7 @@ export function openCameraView({ lineColor, cancelText, onCancel }: CameraViewOp
         cursor: 'pointer',
       });
       toggle.type = 'button';
-      toggle.setAttribute('aria-label', 'Flash');
+      toggle.setAttribute('aria-label', flashLabel);
       const paint = () => {
         toggle.setAttribute('aria-pressed', String(on));
         toggle.style.background = on ? '#fff' : 'rgba(255, 255, 255, 0.25)';

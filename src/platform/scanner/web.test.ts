@@ -319,6 +319,23 @@ describe('the torch toggle', () => {
     expect(torchButton() !== null).toBe(shown);
   });
 
+  it('names the view and the toggle with the texts it is given, in the user’s language', async () => {
+    stubCamera(() => Promise.resolve(fakeStream(fakeTrack({ torch: true }))));
+
+    void createWebBarcodeScanner(framePump().parts).scan({
+      ...request,
+      viewLabel: 'Barkod tarayıcı',
+      flashLabel: 'Flaş',
+    });
+
+    await vi.waitFor(() =>
+      expect(document.querySelector('button[aria-label="Flaş"]')).not.toBeNull(),
+    );
+    expect(cameraView()).toHaveAttribute('role', 'dialog');
+    expect(cameraView()).toHaveAttribute('aria-label', 'Barkod tarayıcı');
+    expect(torchButton()).toBeNull();
+  });
+
   it('switches the torch on and off, and shows the state the camera took', async () => {
     const track = fakeTrack({ torch: true });
     stubCamera(() => Promise.resolve(fakeStream(track)));

@@ -170,6 +170,8 @@ function runSession(
     const view = openCameraView({
       lineColor: request.lineColor,
       cancelText: request.cancelText,
+      label: request.viewLabel,
+      flashLabel: request.flashLabel,
       onCancel: cancel,
     });
     signal?.addEventListener('abort', cancel);

@@ -24,6 +24,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
 import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
 import { searchFold } from '../../app/shell/controls/search-fold';
+import { useTranslate } from '../../app/shell/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { themeGrey } from './theme-grey';
 
@@ -69,10 +70,17 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   onCleared,
   borderRadius = '10px',
 }: BusinessUnitSearchFieldProps) {
+  const translate = useTranslate();
   const listId = useId();
   const [open, setOpen] = useState(false);
+  // The row the arrow keys have reached; focus stays in the field, as a screen reader expects.
+  const [active, setActive] = useState(-1);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setOpen(false);
+  const close = () => {
+    setOpen(false);
+    setActive(-1);
+  };
+  const optionId = (index: number) => `${listId}-option-${index}`;
   useLayer(open, close);
 
   const listed = useDeferredValue(text);
@@ -86,6 +94,12 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   const { scrollTo } = rows;
   // A new text lists from its first match.
   useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, scrollTo]);
+  const activeUnit = active >= 0 ? units[active] : undefined;
+
+  const choose = (unit: BusinessUnit) => {
+    close();
+    onSelected(unit);
+  };
 
   const shown: ReactNode[] = [];
   units.slice(rows.first, rows.end).forEach((unit, offset) => {
@@ -93,15 +107,15 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
     shown.push(
       <ListItemButton
         key={`${unit.businessUnitId}-${index}`}
+        id={optionId(index)}
         component="li"
         role="option"
-        aria-selected={false}
+        tabIndex={-1}
+        selected={index === active}
+        aria-selected={index === active}
         aria-setsize={units.length}
         aria-posinset={index + 1}
-        onClick={() => {
-          close();
-          onSelected(unit);
-        }}
+        onClick={() => choose(unit)}
         sx={{ ...row, top: index * rowHeight }}
       >
         <Box component="span" sx={clamped}>
@@ -121,15 +135,29 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
           onChange={(event) => {
             onTextChange(event.target.value);
             setOpen(true);
+            setActive(-1);
           }}
           onClick={() => setOpen(true)}
           onKeyDown={(event) => {
             if (event.key === 'Escape') close();
+            else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+              event.preventDefault();
+              const count = open ? units.length : suggestions(text).length;
+              const step = event.key === 'ArrowDown' ? 1 : -1;
+              const next = Math.min(Math.max(active + step, 0), count - 1);
+              setOpen(true);
+              setActive(next);
+              // The active row must be drawn for the reader to point at it.
+              rows.reveal(scroller.current, next);
+            } else if (event.key === 'Enter' && activeUnit) {
+              event.preventDefault();
+              choose(activeUnit);
+            }
           }}
           endAdornment={
             text === '' ? null : (
               <IconButton
-                aria-label="Clear"
+                aria-label={translate('a11y.clear')}
                 edge="end"
                 onClick={(event) => {
                   // Not a tap on the field: the list stays shut.
@@ -149,6 +177,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
             'aria-autocomplete': 'list',
             'aria-expanded': open,
             'aria-controls': open ? listId : undefined,
+            'aria-activedescendant': activeUnit ? optionId(active) : undefined,
           }}
           sx={{ minHeight: 48, px: 1.5, borderRadius, bgcolor: themeGrey }}
         />

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
+import { readableTextOn } from '../../app/shell/theme/readable-text';
 
 export type ToggleSide = 'left' | 'right';
 
@@ -44,7 +45,8 @@ export function ShipmentModeToggle({
       sx={{
         position: 'relative',
         display: 'flex',
-        height,
+        // Grows with the labels when the text size is turned up.
+        minHeight: height,
         borderRadius: `${height / 2}px`,
         bgcolor: grey[300],
         overflow: 'hidden',
@@ -74,10 +76,12 @@ export function ShipmentModeToggle({
           zIndex: 1,
           borderRadius: `${height / 2}px`,
           bgcolor: sides[selected].color,
-          color: 'common.white',
+          // White on the indigo side; on the light yellow side white would be unreadable.
+          color: readableTextOn(sides[selected].color),
           fontWeight: 'bold',
           transform: selected === 'left' ? 'translateX(0)' : 'translateX(100%)',
           transition: `transform ${slideMs}ms ease-in-out, background-color ${slideMs}ms ease-in-out`,
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           boxShadow: 2,
           userSelect: 'none',
         }}
@@ -97,4 +101,6 @@ const half = {
   fontSize: '0.95rem',
   textAlign: 'center',
   lineHeight: 1.2,
+  py: 0.5,
+  overflowWrap: 'anywhere',
 } as const;

@@ -23,10 +23,15 @@ function renderDropdown(choices: DropdownChoice<Plate>[], mode: 'light' | 'dark'
   const onChange = vi.fn<(value: Plate) => void>();
   render(
     <ThemeProvider theme={createTheme({ palette: { mode } })}>
-      <AppDropdown choices={choices} hint={<span>Pick a plate</span>} onChange={onChange} />
+      <AppDropdown
+        choices={choices}
+        label="Plate"
+        hint={<span>Pick a plate</span>}
+        onChange={onChange}
+      />
     </ThemeProvider>,
   );
-  return { onChange, box: screen.getByRole('combobox') };
+  return { onChange, box: screen.getByRole('combobox', { name: 'Plate' }) };
 }
 
 describe('AppDropdown', () => {
@@ -70,7 +75,14 @@ describe('AppDropdown with a long list', () => {
 
   function renderFleet() {
     const onChange = vi.fn<(value: string) => void>();
-    render(<AppDropdown choices={fleet} hint={<span>Pick a plate</span>} onChange={onChange} />);
+    render(
+      <AppDropdown
+        choices={fleet}
+        label="Plate"
+        hint={<span>Pick a plate</span>}
+        onChange={onChange}
+      />,
+    );
     return { onChange, box: screen.getByRole('combobox') };
   }
 

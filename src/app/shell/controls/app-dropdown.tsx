@@ -35,6 +35,8 @@ export interface DropdownChoice<T> {
 
 export interface AppDropdownProps<T> {
   choices: readonly DropdownChoice<T>[];
+  /** The accessible name: what is chosen here, in the user's language. */
+  label: string;
   hint: ReactNode;
   onChange: (value: T) => void;
   borderRadius?: number | string;
@@ -46,6 +48,7 @@ const typeAheadPauseMs = 700;
 
 function AppDropdownImpl<T>({
   choices,
+  label,
   hint,
   onChange,
   borderRadius = '10px',
@@ -54,7 +57,6 @@ function AppDropdownImpl<T>({
   const [selected, setSelected] = useState<{ value: T } | null>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const valueId = useId();
   const listId = useId();
   const disabled = choices.length === 0;
   const selectedIndex = useMemo(
@@ -83,7 +85,7 @@ function AppDropdownImpl<T>({
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
         aria-disabled={disabled || undefined}
-        aria-labelledby={valueId}
+        aria-label={label}
         onClick={() => {
           if (!disabled) setOpen(true);
         }}
@@ -108,9 +110,9 @@ function AppDropdownImpl<T>({
         }}
       >
         <Box
-          id={valueId}
           component="span"
-          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+          // A long choice wraps, clear of the arrow, when the text size is turned up.
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', whiteSpace: 'normal' }}
         >
           {selectedIndex < 0 ? hint : choices[selectedIndex]?.element}
         </Box>
@@ -127,7 +129,7 @@ function AppDropdownImpl<T>({
         >
           <DropdownList
             id={listId}
-            labelledBy={valueId}
+            label={label}
             choices={choices}
             selectedIndex={selectedIndex}
             onChoose={choose}
@@ -144,7 +146,7 @@ export const AppDropdown = memo(AppDropdownImpl) as typeof AppDropdownImpl;
 
 interface DropdownListProps<T> {
   id: string;
-  labelledBy: string;
+  label: string;
   choices: readonly DropdownChoice<T>[];
   selectedIndex: number;
   onChoose: (index: number) => void;
@@ -153,7 +155,7 @@ interface DropdownListProps<T> {
 
 function DropdownList<T>({
   id,
-  labelledBy,
+  label,
   choices,
   selectedIndex,
   onChoose,
@@ -273,7 +275,7 @@ function DropdownList<T>({
       component="ul"
       role="listbox"
       id={id}
-      aria-labelledby={labelledBy}
+      aria-label={label}
       aria-activedescendant={optionId(active)}
       tabIndex={0}
       onKeyDown={onKeyDown}

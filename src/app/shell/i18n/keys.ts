@@ -66,6 +66,15 @@ export const translationKeys = [
   'custom_clearance.seal_no_warning',
   'custom_clearance.camera',
   'custom_clearance.send',
+  // Accessible names of controls that show only an icon.
+  'a11y.open_drawer',
+  'a11y.drawer',
+  'a11y.back',
+  'a11y.close',
+  'a11y.scan',
+  'a11y.scanner',
+  'a11y.flash',
+  'a11y.clear',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

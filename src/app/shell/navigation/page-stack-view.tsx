@@ -40,6 +40,7 @@ function PageLayer({ entry, covered }: { entry: PageEntry; covered: boolean }) {
           bgcolor: 'background.default',
           transform: offScreen ? 'translateX(100%)' : 'none',
           transition: `transform ${transitionMs}ms cubic-bezier(0.2, 0, 0, 1)`,
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           visibility: covered ? 'hidden' : 'visible',
           pointerEvents: entry.phase === 'leaving' ? 'none' : 'auto',
         }}

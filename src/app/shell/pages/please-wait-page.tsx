@@ -22,6 +22,7 @@ export function PleaseWaitPage() {
       }}
     >
       <CircularProgress
+        aria-label={translate('please_wait')}
         size={75}
         sx={{
           animationDuration: cycle,
