@@ -9,6 +9,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, '.data'),
       publicUrl: 'http://localhost:8080',
+      clientDir: path.join(repoRoot, 'dist'),
+      clientPath: '/',
       tokenTtlSeconds: 3600,
       refreshTtlSeconds: 30 * 24 * 3600,
       maxImageBytes: 20 * 1024 * 1024,

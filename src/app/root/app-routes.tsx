@@ -22,6 +22,23 @@ async function preloadSignedIn(): Promise<void> {
   ]);
 }
 
+let firstPreload: Promise<void> | undefined;
+
+/**
+ * Starts the first gate's preload at once, before the rest of start-up, so that it runs while the
+ * page's own please-wait screen shows. A later gate (after going home) preloads again, cheaply.
+ */
+export function startPreload(): Promise<void> {
+  firstPreload ??= preloadSignedIn();
+  return firstPreload;
+}
+
+function gatePreload(): Promise<void> {
+  const first = firstPreload;
+  firstPreload = undefined;
+  return first ?? preloadSignedIn();
+}
+
 function signedInGate(): ReactNode {
   return signedIn ? <signedIn.SignedInGate /> : <LoadFault />;
 }
@@ -49,7 +66,7 @@ function featurePage(load: PageLoader): () => ReactNode {
 }
 
 export const appRoutes: RouteTable = {
-  home: () => <AppGate preload={preloadSignedIn} gate={signedInGate} />,
+  home: () => <AppGate preload={gatePreload} gate={signedInGate} />,
   routes: {
     '/profile': signedInPage('/profile'),
     '/settings': signedInPage('/settings'),

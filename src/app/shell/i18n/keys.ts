@@ -66,6 +66,9 @@ export const translationKeys = [
   'custom_clearance.seal_no_warning',
   'custom_clearance.camera',
   'custom_clearance.send',
+  // The offer of a new version of the installed app.
+  'update.ready',
+  'update.install',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];
