@@ -25,7 +25,7 @@ const launchOptions = {
 };
 // The camera tests get a browser whose only camera plays a video of known codes; the global
 // setup writes that video before any browser starts.
-const cameraTests = '**/shipment-camera.test.ts';
+const cameraTests = ['**/shipment-camera.test.ts', '**/offline-scan.test.ts'];
 const fakeCameraArgs = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -40,7 +40,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
-  globalSetup: './e2e/fixtures/fake-camera.ts',
+  globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
   use: {
     baseURL: mainServiceUrl,
