@@ -37,6 +37,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['/', '/'],
+    ['korvane', '/korvane/'],
+    ['/korvane/', '/korvane/'],
+    ['apps/korvane', '/apps/korvane/'],
+  ])('serve the client under CLIENT_PATH=%s as %s', (given, clientPath) => {
+    expect(readSettings({ CLIENT_PATH: given }).clientPath).toBe(clientPath);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_SECONDS', '0'],

@@ -43,8 +43,9 @@ export function subscribeUpdate(listener: () => void): () => void {
 }
 
 /** Lets the waiting version take over, then reloads into it; the stored session is kept. */
-export function acceptUpdate(platform: OfflineAppPlatform = webPlatform): void {
+export function acceptUpdate(): void {
   if (!updateWaiting) return;
+  const platform = platformInUse;
   setUpdateWaiting(false);
   let reloaded = false;
   const reload = () => {
@@ -61,6 +62,7 @@ export function acceptUpdate(platform: OfflineAppPlatform = webPlatform): void {
 /** Registers the worker after the first start and keeps looking for new versions. */
 export async function startOfflineApp(platform: OfflineAppPlatform = webPlatform): Promise<void> {
   if (!platform.supported || workbox) return;
+  platformInUse = platform;
   await platform.afterFirstStart();
   const created = await platform.createWorkbox(new URL(workerFile, document.baseURI).href);
   workbox = created;
@@ -116,9 +118,12 @@ const webPlatform: OfflineAppPlatform = {
   refreshConfig: () => assetBundle.readText(configPath),
 };
 
+let platformInUse: OfflineAppPlatform = webPlatform;
+
 /** Tests only. */
 export function resetOfflineAppForTests(): void {
   workbox = undefined;
   updateWaiting = false;
+  platformInUse = webPlatform;
   listeners.clear();
 }
