@@ -90,7 +90,10 @@ test('a new version is offered on the home page and not on a form; accepting it 
   await expect(offer).toBeVisible();
   await page.getByRole('button', { name: t('update.install') }).click();
 
-  await expect.poll(() => entryScript(page), { timeout: 15_000 }).toBe(entryOf(nextBuildDir()));
+  // The page reloads into the new version; a read during the reload gives nothing.
+  await expect
+    .poll(() => entryScript(page).catch(() => ''), { timeout: 15_000 })
+    .toBe(entryOf(nextBuildDir()));
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   // The old version's files are gone from the worker's copies.
