@@ -31,7 +31,7 @@ const launchOptions = {
 // The camera tests get a browser whose only camera plays a video of known codes; the global
 // setup writes that video before any browser starts.
 // Tests tagged @far-label get the camera that shows a label far off in bad light.
-const cameraTests = '**/shipment-camera.test.ts';
+const cameraTests = ['**/shipment-camera.test.ts', '**/offline-scan.test.ts'];
 const farLabelTests = /@far-label/;
 const fakeCameraArgs = (video: string) => [
   '--use-fake-device-for-media-stream',
@@ -47,7 +47,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
-  globalSetup: './e2e/fixtures/fake-camera.ts',
+  globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
   use: {
     baseURL: mainServiceUrl,

@@ -1,12 +1,65 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { devConfigJson, precompress } from './scripts/vite-plugins.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { devConfigJson, precompress, startupHints } from './scripts/vite-plugins.ts';
 
 // `npm run dev` starts the service beside Vite; SERVICE_URL points the proxy elsewhere.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+// How long the worker waits for a fresh "assets/config.json" before it answers with its copy.
+const configTimeoutSeconds = 3;
+
 export default defineConfig({
-  plugins: [react(), devConfigJson(), precompress()],
+  // Relative addresses: the build runs under any path prefix, such as https://host/korvane/.
+  base: './',
+  plugins: [
+    react(),
+    devConfigJson(),
+    startupHints(),
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      // Registered by the app itself, once the first start is over; the manifest is ours.
+      injectRegister: false,
+      manifest: false,
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'static/*.{js,css,woff2,wasm}',
+          'assets/**/*.{json,svg,png}',
+        ],
+        // Read from the network at every start; the worker keeps the last copy for offline.
+        globIgnores: ['assets/config.json'],
+        // The scanner's engine is the largest file of the app.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Hashed names never change content; anything else is checked by revision.
+        dontCacheBustURLsMatching: /^static\//,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        // Only the app's own files are answered from the cache. The app has no other pages, so
+        // there is no fallback page: the API and everything else go to the network untouched.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/assets/config.json'),
+            handler: 'NetworkFirst',
+            method: 'GET',
+            options: {
+              cacheName: 'korvane-config',
+              networkTimeoutSeconds: configTimeoutSeconds,
+              fetchOptions: { cache: 'no-store' },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   server: {
     proxy: { '/api': { target: serviceUrl, changeOrigin: false } },
   },

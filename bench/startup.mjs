@@ -1,14 +1,35 @@
-// Start-up on a mid-range phone over a weak network: the production build served locally, with
-// Chromium's CPU slowed 4x and the network held to 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT.
-// Figures: the first paint, when the please-wait page shows, and when the gate opens after it.
-import { spawn } from 'node:child_process';
+// Start-up on a mid-range phone over a weak network: a production build served by the reference
+// service, with Chromium's CPU slowed 4x and the network held to 1.6 Mbit/s down, 750 kbit/s up,
+// 150 ms RTT. Each run is one new browser profile:
+// - cold: the first visit (first paint, please-wait page shown, gate open);
+// - warm: the next start, once the service worker (if the build has one) has installed;
+// - offline: the same start with no network at all;
+// - scan: time from the tap on scan to the first camera frame the reader decodes, tapped at once
+//   after the receive page opens and again after 5 s (time for the reader's background start).
+// KORVANE_BENCH_CLIENT_DIR measures another build (an older one, for the figures before a change).
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-const port = 4327;
+const port = Number(process.env.KORVANE_BENCH_PORT ?? 4327);
+const origin = `http://127.0.0.1:${port}`;
+const clientDir = path.resolve(process.env.KORVANE_BENCH_CLIENT_DIR ?? 'dist');
 const runs = 5;
+const slowNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+// The page's throttling does not reach the service worker's own requests: the one it makes at a
+// warm start, for the configuration, is not slowed. (Routing it through Playwright would turn off
+// the HTTP cache, which the figures of a build without a worker need.)
+const offlineLimitMs = 15_000;
 
-async function waitForServer(url, tries = 100) {
+async function waitForServer(url, tries = 200) {
   for (let attempt = 0; attempt < tries; attempt++) {
     try {
       if ((await fetch(url)).ok) return;
@@ -20,64 +41,205 @@ async function waitForServer(url, tries = 100) {
   throw new Error(`${url} did not come up`);
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values) => {
+  const numbers = values.filter((value) => Number.isFinite(value));
+  if (numbers.length < values.length) return 'does not open';
+  return `${[...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)]} ms`;
+};
+const list = (values) => values.map((value) => (Number.isFinite(value) ? value : '-')).join(', ');
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Opens the app; gives when the please-wait page and then `gateTestId` first showed. */
+async function start(page, gateTestId) {
+  const started = Date.now();
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.getByTestId('please-wait-page').waitFor({ timeout: 60_000 });
+  const shown = Date.now() - started;
+  await page.getByTestId(gateTestId).waitFor({ state: 'attached', timeout: 60_000 });
+  return { shown, open: Date.now() - started };
+}
+
+async function hasWorker(page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    return registration !== undefined;
+  });
+}
+
+// Every decode answer of the worker passes here; the first with a text is the first read frame.
+function recordScanTimes() {
+  const times = {};
+  window.__scanTimes = times;
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('[aria-label="Scan barcode"]'))
+        times.tapped = performance.now();
+    },
+    true,
+  );
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (times.tapped !== undefined && times.decoded === undefined && event.data?.texts?.length)
+          times.decoded = performance.now();
+      });
+    }
+  };
+}
+
+async function scanOnce(page, waitBeforeTapMs) {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Menu List' }).last().click();
+  const sheet = page.getByTestId('menu-sheet');
+  await sheet.getByText('Shipment', { exact: true }).click();
+  await sheet.getByText('Shipment Receive', { exact: true }).click();
+  const root = page.locator('[data-route="/shipment/receive"]');
+  const scan = root.getByRole('button', { name: 'Scan barcode' });
+  await scan.waitFor();
+  await page.waitForTimeout(waitBeforeTapMs);
+  await scan.click();
+  await page.waitForFunction(() => window.__scanTimes.decoded !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { tapped, decoded } = await page.evaluate(() => window.__scanTimes);
+  // The view closes by itself once the video's package code has been read twice.
+  await page
+    .getByRole('button', { name: 'Cancel' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  await page.getByTestId('camera-view').waitFor({ state: 'detached', timeout: 60_000 });
+  return Math.round(decoded - tapped);
+}
 
 export async function run() {
-  const server = spawn(
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+    throw new Error(`${clientDir} holds no build: run "npx vite build" first`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-startup-'));
+  execFileSync(
     'npx',
     [
-      'vite',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
+      'tsx',
+      '-e',
+      `import('./e2e/fixtures/fake-camera.ts').then((m) => m.writeFakeCamera(${JSON.stringify(dataDir)}))`,
     ],
-    { stdio: 'ignore', detached: true },
+    { stdio: 'inherit' },
   );
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const server = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: origin,
+      DATA_DIR: path.join(dataDir, 'service'),
+      CLIENT_DIR: clientDir,
+    },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${path.join(dataDir, 'fake-camera.y4m')}`,
+    ],
+  });
+  const figures = {
+    firstPaint: [],
+    coldShown: [],
+    coldOpen: [],
+    warmShown: [],
+    warmOpen: [],
+    offlineOpen: [],
+    scanAtOnce: [],
+    scanAfterWarmUp: [],
+  };
+  let worker = false;
   try {
-    await waitForServer(`http://127.0.0.1:${port}/assets/config.json`);
-    const firstPaint = [];
-    const firstShown = [];
-    const gateOpen = [];
+    await waitForServer(`${origin}/assets/config.json`);
     for (let index = 0; index < runs; index++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        permissions: ['camera'],
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const started = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-      await page.getByTestId('please-wait-page').waitFor({ timeout: 60_000 });
-      firstShown.push(Date.now() - started);
-      firstPaint.push(
+      await context.addInitScript(recordScanTimes);
+      const page = await context.newPage();
+      const cdp = await throttle(context, page);
+
+      const cold = await start(page, 'login-page');
+      figures.coldShown.push(cold.shown);
+      figures.coldOpen.push(cold.open);
+      figures.firstPaint.push(
         await page.evaluate(() =>
           Math.round(performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN),
         ),
       );
-      await page.getByTestId('login-page').waitFor({ state: 'attached', timeout: 60_000 });
-      gateOpen.push(Date.now() - started);
+      // Give a worker time to register and install everything before the next start.
+      await page.waitForTimeout(3000);
+      worker = await hasWorker(page);
+      if (worker) {
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      }
+
+      const warm = await start(page, 'login-page');
+      figures.warmShown.push(warm.shown);
+      figures.warmOpen.push(warm.open);
+
+      await context.setOffline(true);
+      await cdp.send('Network.emulateNetworkConditions', { ...slowNetwork, offline: true });
+      try {
+        const started = Date.now();
+        await page.goto(`${origin}/`, { waitUntil: 'commit' }).catch(() => undefined);
+        await page
+          .getByTestId('login-page')
+          .waitFor({ state: 'attached', timeout: offlineLimitMs });
+        figures.offlineOpen.push(Date.now() - started);
+      } catch {
+        figures.offlineOpen.push(Number.NaN);
+      }
+      await context.setOffline(false);
+      await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+
+      await page.goto(`${origin}/`);
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password').fill('demo');
+      await page.getByRole('button', { name: 'Log In' }).click();
+      await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+      figures.scanAtOnce.push(await scanOnce(page, 0));
+      figures.scanAfterWarmUp.push(await scanOnce(page, 5000));
       await context.close();
     }
-    console.log('Start-up, 4x slower CPU, 1.6 Mbit/s with 150 ms RTT, cold cache');
     console.log(
-      `  first paint (loading splash): median ${median(firstPaint)} ms (${firstPaint.join(', ')})`,
+      `Start-up, 4x slower CPU, 1.6 Mbit/s with 150 ms RTT (${path.relative('.', clientDir) || '.'})`,
     );
-    console.log(
-      `  please-wait page shown: median ${median(firstShown)} ms (${firstShown.join(', ')})`,
-    );
-    console.log(`  gate open:              median ${median(gateOpen)} ms (${gateOpen.join(', ')})`);
+    const line = (name, values) =>
+      console.log(`  ${name.padEnd(40)} median ${median(values)} (${list(values)})`);
+    line('cold: first paint', figures.firstPaint);
+    line('cold: please-wait page shown', figures.coldShown);
+    line('cold: gate open', figures.coldOpen);
+    const warmKind = worker ? 'service worker installed' : 'HTTP cache only, no worker';
+    line(`warm (${warmKind}): please-wait shown`, figures.warmShown);
+    line(`warm: gate open`, figures.warmOpen);
+    line('offline, warm: gate open', figures.offlineOpen);
+    line('scan tap to first decoded frame, at once', figures.scanAtOnce);
+    line('scan tap to first decoded frame, after 5 s', figures.scanAfterWarmUp);
   } finally {
     await browser.close();
     process.kill(-server.pid);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -14,6 +14,13 @@ const jobs = [
   { src: 'scripts/logo.svg', out: 'public/assets/logo.png', width: 512, height: 256 },
   { src: 'scripts/icon.svg', out: 'public/assets/icon-192.png', width: 192, height: 192 },
   { src: 'scripts/icon.svg', out: 'public/assets/icon-512.png', width: 512, height: 512 },
+  // Full-bleed, with the picture inside the safe circle, for launchers that cut their own shape.
+  {
+    src: 'scripts/icon-maskable.svg',
+    out: 'public/assets/icon-maskable-512.png',
+    width: 512,
+    height: 512,
+  },
 ];
 
 const browser = await chromium.launch({ executablePath });

@@ -54,3 +54,62 @@ export function devConfigJson(): Plugin {
     },
   };
 }
+
+/** Files the first start reads before any screen shows; hinted so they do not wait for the script. */
+export const startupFiles = {
+  fetches: ['assets/config.json', 'assets/translations/tr.json', 'assets/translations/en.json'],
+  // The pictures of the first screens, decoded while the please-wait page shows.
+  images: [
+    'assets/svg/login.svg',
+    'assets/svg/home.svg',
+    'assets/svg/fingerprint.svg',
+    'assets/logo.png',
+  ],
+  // The chunk behind the please-wait page: the sign-in gate and the pages after it.
+  lazyEntry: 'src/app/root/signed-in.tsx',
+};
+
+/**
+ * Adds preload hints to the built index.html, so the configuration, the translations, the chunk
+ * behind the please-wait page and its pictures are fetched while the main script still loads.
+ */
+export function startupHints(): Plugin {
+  return {
+    name: 'korvane-startup-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).flatMap((output) =>
+          output.type === 'chunk' ? [output] : [],
+        );
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const lazy = chunks.find((chunk) =>
+          chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(startupFiles.lazyEntry),
+        );
+        if (!entry || !lazy)
+          throw new Error('startup hints: the entry or the sign-in chunk is missing');
+        const alreadyLoaded = new Set([entry.fileName, ...entry.imports]);
+        const modules = [lazy.fileName, ...lazy.imports].filter((file) => !alreadyLoaded.has(file));
+        return [
+          ...startupFiles.fetches.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head' as const,
+          })),
+          ...modules.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...startupFiles.images.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href, as: 'image' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}

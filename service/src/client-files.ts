@@ -1,17 +1,31 @@
 // The client's production build, served from the service's own origin so the browser needs no
-// CORS. "assets/config.json" is made here: it points the app at this service's API.
+// CORS, under "/" or under a path such as "/korvane/". "assets/config.json" is made here: it
+// points the app at this service's API. Only hashed build output may be kept by a browser; the
+// page, the service worker and everything else are checked again on each request, so a new
+// build is found at once.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export function registerClientFiles(app: FastifyInstance, clientDir: string, publicUrl: string) {
-  app.get('/assets/config.json', async (_request, reply) =>
+export interface ClientFiles {
+  clientDir: string;
+  /** Begins and ends with "/". */
+  clientPath: string;
+  publicUrl: string;
+}
+
+export function registerClientFiles(app: FastifyInstance, files: ClientFiles) {
+  const { clientDir, clientPath, publicUrl } = files;
+  app.get(`${clientPath}assets/config.json`, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ prod: `${publicUrl}/api/` }),
   );
+  if (clientPath !== '/') {
+    app.get('/', async (_request, reply) => reply.redirect(clientPath));
+  }
 
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
-    app.get('/', async (_request, reply) =>
+    app.get(clientPath, async (_request, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')
@@ -22,6 +36,7 @@ export function registerClientFiles(app: FastifyInstance, clientDir: string, pub
 
   app.register(fastifyStatic, {
     root: clientDir,
+    prefix: clientPath,
     // Build output under static/ carries a content hash in its name, so it never changes.
     setHeaders: (response, filePath) => {
       const immutable = filePath.includes(`${path.sep}static${path.sep}`);

@@ -51,6 +51,29 @@ describe('one origin', () => {
     expect((await service.get('/static/missing.js')).status).toBe(404);
   });
 
+  it('serves the build and its configuration under a path of the host, and sends "/" there', async () => {
+    const client = tempFolder();
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Korvane</title>');
+    fs.writeFileSync(path.join(client, 'sw.js'), 'self.skipWaiting');
+    const service = await start(
+      { CLIENT_PATH: 'korvane', PUBLIC_URL: 'https://host.example' },
+      { clientDir: client },
+    );
+
+    const page = await service.get('/korvane/');
+    const worker = await service.get('/korvane/sw.js');
+    const config = await service.get('/korvane/assets/config.json');
+    const root = await service.send('/', { redirect: 'manual' });
+
+    expect(page.text).toContain('<title>Korvane</title>');
+    // A new worker must be found at the first check after a deploy.
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(config.json).toEqual({ prod: 'https://host.example/api/' });
+    expect(root.status).toBe(302);
+    expect(root.headers.get('location')).toBe('/korvane/');
+    expect((await service.get('/index.html')).status).toBe(404);
+  });
+
   it('says how to build the app when there is no build', async () => {
     const service = await start();
 

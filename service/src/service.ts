@@ -12,7 +12,7 @@ import { registerEndpointRoutes } from './endpoint-routes';
 import { GroupCommit } from './group-commit';
 import { installHttpConventions } from './http';
 import { demoProfile } from './seed-data';
-import { repoRoot, type Settings } from './settings';
+import type { Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore } from './shipment/shipment-store';
 
@@ -28,8 +28,6 @@ export interface Service {
   db: Db;
   close(): Promise<void>;
 }
-
-const defaultClientDir = path.join(repoRoot, 'dist');
 
 export async function createService(
   settings: Settings,
@@ -87,7 +85,11 @@ export async function createService(
     },
     { prefix: '/api' },
   );
-  registerClientFiles(app, options.clientDir ?? defaultClientDir, settings.publicUrl);
+  registerClientFiles(app, {
+    clientDir: options.clientDir ?? settings.clientDir,
+    clientPath: settings.clientPath,
+    publicUrl: settings.publicUrl,
+  });
 
   return {
     app,

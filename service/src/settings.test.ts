@@ -9,6 +9,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, '.data'),
       publicUrl: 'http://localhost:8080',
+      clientDir: path.join(repoRoot, 'dist'),
+      clientPath: '/',
       tokenTtlSeconds: 3600,
       refreshTtlSeconds: 30 * 24 * 3600,
       maxImageBytes: 20 * 1024 * 1024,
@@ -33,6 +35,15 @@ describe('settings', () => {
       publicUrl: 'http://localhost:9000',
       tokenTtlSeconds: 120,
     });
+  });
+
+  it.each([
+    ['/', '/'],
+    ['korvane', '/korvane/'],
+    ['/korvane/', '/korvane/'],
+    ['apps/korvane', '/apps/korvane/'],
+  ])('serve the client under CLIENT_PATH=%s as %s', (given, clientPath) => {
+    expect(readSettings({ CLIENT_PATH: given }).clientPath).toBe(clientPath);
   });
 
   it.each([

@@ -10,6 +10,9 @@ export interface Settings {
   host: string;
   dataDir: string;
   publicUrl: string;
+  /** The client's build, and the path under which it is served ("/", or such as "/korvane/"). */
+  clientDir: string;
+  clientPath: string;
   tokenTtlSeconds: number;
   refreshTtlSeconds: number;
   maxImageBytes: number;
@@ -35,6 +38,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR', 'dist')),
+    clientPath: `/${text(env, 'CLIENT_PATH', '/')}/`.replace(/\/{2,}/g, '/'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
     refreshTtlSeconds: integer(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
     maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * 1024 * 1024, 1),
@@ -61,12 +66,13 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
   const password =
     env.DEMO_PASSWORD === undefined ? `"${settings.demoPassword}"` : '(the value of DEMO_PASSWORD)';
   return [
-    `Korvane reference service at ${settings.publicUrl}/ (API under ${settings.publicUrl}/api/)`,
+    `Korvane reference service at ${settings.publicUrl}${settings.clientPath} (API under ${settings.publicUrl}/api/)`,
     `Sign in as "${settings.demoUsername}" with the password ${password}.`,
     '',
     'Settings (from the environment, else the default):',
     `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
     `  DATA_DIR=${settings.dataDir}`,
+    `  CLIENT_DIR=${settings.clientDir}  CLIENT_PATH=${settings.clientPath}`,
     `  TOKEN_TTL_SECONDS=${settings.tokenTtlSeconds}  REFRESH_TTL_SECONDS=${settings.refreshTtlSeconds}`,
     `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
     `  DEMO_USERNAME=${settings.demoUsername}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,

@@ -21,11 +21,12 @@ const digitPairs = Uint16Array.from({ length: 4096 }, (_, bits) => {
 // are; it bounds the scratch buffer.
 const pieceBytes = 3 * 16_384;
 
-type NativeBase64 = Uint8Array & { toBase64?: (this: Uint8Array) => string };
+type NativeEncoder = (this: Uint8Array) => string;
 
-function nativeEncoder(): ((this: Uint8Array) => string) | undefined {
-  const native = (Uint8Array.prototype as NativeBase64).toBase64;
-  return typeof native === 'function' ? native : undefined;
+// Read off the prototype untyped: whether the TypeScript library declares it varies by setup.
+function nativeEncoder(): NativeEncoder | undefined {
+  const native: unknown = Reflect.get(Uint8Array.prototype, 'toBase64');
+  return typeof native === 'function' ? (native as NativeEncoder) : undefined;
 }
 
 export function encodeBase64(bytes: Uint8Array): string {

@@ -123,6 +123,12 @@ function showToast(text: string, options: ToastOptions = {}): void {
 
 export const LoadingOverlay = { showBusy, dismiss, showToast };
 
+/** True while the busy mask shows, that is while a save or an upload is running. */
+export function useBusyShowing(): boolean {
+  const current = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
+  return current.showing && current.content.kind === 'busy';
+}
+
 /**
  * A page that goes away (the back key works under the mask) while its own call shows the
  * spinner takes the spinner with it: its closed controller will never dismiss it, and the mask

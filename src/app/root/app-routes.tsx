@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { assetBundle } from '../../platform/assets';
+import { warmUpScanner } from '../../platform/scanner';
 import { NotFoundPage } from '../pages/not-found-page';
-import type { RouteTable } from '../shell/navigation/page-stack';
+import { transitionMs, type RouteTable } from '../shell/navigation/page-stack';
 import { AppGate } from './app-gate';
 import { cachedPageLoader, FeaturePage, type PageLoader } from './feature-page';
 import { preloadAssets } from './preload-assets';
@@ -20,6 +21,23 @@ async function preloadSignedIn(): Promise<void> {
       signedIn = module;
     }),
   ]);
+}
+
+let firstPreload: Promise<void> | undefined;
+
+/**
+ * Starts the first gate's preload at once, before the rest of start-up, so that it runs while the
+ * page's own please-wait screen shows. A later gate (after going home) preloads again, cheaply.
+ */
+export function startPreload(): Promise<void> {
+  firstPreload ??= preloadSignedIn();
+  return firstPreload;
+}
+
+function gatePreload(): Promise<void> {
+  const first = firstPreload;
+  firstPreload = undefined;
+  return first ?? preloadSignedIn();
 }
 
 function signedInGate(): ReactNode {
@@ -48,19 +66,36 @@ function featurePage(load: PageLoader): () => ReactNode {
   return () => <FeaturePage load={cached} />;
 }
 
+// The camera reader starts in the background once a shipment page has slid in, in an idle
+// moment, so the page's own first calls go first and the first scan need not wait for it.
+function warmUpScannerSoon(): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(warmUpScanner, { timeout: 2000 });
+    else warmUpScanner();
+  }, transitionMs);
+}
+
+function shipmentPage(load: PageLoader): () => ReactNode {
+  const page = featurePage(load);
+  return () => {
+    warmUpScannerSoon();
+    return page();
+  };
+}
+
 export const appRoutes: RouteTable = {
-  home: () => <AppGate preload={preloadSignedIn} gate={signedInGate} />,
+  home: () => <AppGate preload={gatePreload} gate={signedInGate} />,
   routes: {
     '/profile': signedInPage('/profile'),
     '/settings': signedInPage('/settings'),
-    '/shipment/receive': featurePage(async () => {
+    '/shipment/receive': shipmentPage(async () => {
       const [page] = await Promise.all([
         import('../../shipment/shipment-receive-page'),
         shipmentService(),
       ]);
       return page.ShipmentReceivePage;
     }),
-    '/shipment/delivery': featurePage(async () => {
+    '/shipment/delivery': shipmentPage(async () => {
       const [page] = await Promise.all([
         import('../../shipment/shipment-delivery-page'),
         shipmentService(),

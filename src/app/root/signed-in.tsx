@@ -11,10 +11,16 @@ import { SettingsPage } from '../pages/settings-page';
 import { AppConfig } from '../shell/config/app-config';
 import { PleaseWaitPage } from '../shell/pages/please-wait-page';
 import { serviceRegistry } from '../shell/registry/service-registry';
+import { UpdateOffer } from './update-offer';
 
 function authGateConfig(): AuthGateConfig {
   return {
-    homePage: () => <HomePage />,
+    homePage: () => (
+      <>
+        <HomePage />
+        <UpdateOffer />
+      </>
+    ),
     authSettings: new AuthSettings(serviceRegistry().get(AppConfig).apiBaseUrl()),
     loginPage: () => <LoginPage />,
     loadingPage: () => <PleaseWaitPage />,

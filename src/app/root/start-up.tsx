@@ -12,10 +12,13 @@ import { PreferenceStore } from '../shell/preferences/preference-store';
 import { serviceRegistry } from '../shell/registry/service-registry';
 import { ThemeCatalog } from '../shell/theme/theme-catalog';
 import { AppRoot } from './app-root';
-import { appRoutes } from './app-routes';
+import { appRoutes, startPreload } from './app-routes';
+import { startOfflineApp } from './offline-app';
 import { StartupFaultBoundary } from './startup-fault';
 
 export async function startApp(container: HTMLElement, assets: AssetBundle = assetBundle) {
+  // The chunk behind the please-wait page and its pictures come while start-up runs.
+  void startPreload().catch(() => undefined);
   const translation = await TranslationFacility.create({
     assets,
     preferences: await PreferenceStore.open(),
@@ -41,4 +44,5 @@ export async function startApp(container: HTMLElement, assets: AssetBundle = ass
       <AppRoot translation={translation} />
     </StartupFaultBoundary>,
   );
+  void startOfflineApp().catch(() => undefined);
 }

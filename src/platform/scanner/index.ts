@@ -26,6 +26,22 @@ export function barcodeScanner(): BarcodeScanner {
   return replacement ?? lazyWebScanner;
 }
 
+let warmed = false;
+
+/**
+ * Starts the platform's reader in the background, once per run; a shipment page calls it when it
+ * opens. A failure is silent: the scan then loads the reader itself.
+ */
+export function warmUpScanner(): void {
+  if (replacement || warmed) return;
+  warmed = true;
+  void import('./warm-up')
+    .then(({ warmUpReader }) => warmUpReader())
+    .catch(() => {
+      warmed = false;
+    });
+}
+
 /** Tests only: `undefined` puts the platform's scanner back. */
 export function setBarcodeScannerForTests(scanner: BarcodeScanner | undefined): void {
   replacement = scanner;

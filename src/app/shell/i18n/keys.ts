@@ -75,6 +75,9 @@ export const translationKeys = [
   'a11y.scanner',
   'a11y.flash',
   'a11y.clear',
+  // The offer of a new version of the installed app.
+  'update.ready',
+  'update.install',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];
