@@ -53,7 +53,8 @@ for (const viewport of a11yViewports()) {
             await held;
             await route.fallback();
           });
-          await page.goto('/');
+          // The held picture is also preloaded, so the page's load event waits for it too.
+          await page.goto('/', { waitUntil: 'commit' });
           await expect(page.getByTestId('please-wait-page')).toBeVisible();
           await check(page, 'please-wait page');
           release();

@@ -14,9 +14,9 @@ const destination = seedBusinessUnits[2]!;
 
 /** Presses Tab until `target` has the focus; fails when it is not reached in `most` presses. */
 async function tabTo(page: Page, target: Locator, most = 25): Promise<number> {
-  const element = await target.elementHandle();
   for (let presses = 0; presses <= most; presses += 1) {
-    if (await element.evaluate((node) => node === document.activeElement)) return presses;
+    // Found again at every press: a step that opens may draw its rows anew.
+    if (await target.evaluate((node) => node === document.activeElement)) return presses;
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached ${target.toString()}`);
