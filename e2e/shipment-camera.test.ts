@@ -124,6 +124,9 @@ test('a scan passes over the 34 code, takes the 14 code and saves it without its
 test('a scan reads a small, blurred, turned, noisy and pale label and saves it @far-label', async ({
   page,
 }) => {
+  // The fallback reader takes several times an easy frame's time, and the run shares the CPU
+  // with other browsers: room against false failures, not a speed limit.
+  test.setTimeout(90_000);
   const codes = fakeCameraCodes();
   const form = await openReceivePage(page);
   await form.root.getByRole('button', { name: t('shipment.consolidation') }).click();
@@ -134,7 +137,7 @@ test('a scan reads a small, blurred, turned, noisy and pale label and saves it @
 
   const cameraView = page.getByTestId('camera-view');
   await expect(cameraView).toBeVisible();
-  await expect(cameraView).toHaveCount(0, { timeout: 15_000 });
+  await expect(cameraView).toHaveCount(0, { timeout: 45_000 });
   await expect(page.getByTestId('loading-overlay').getByRole('status')).toHaveText(
     'Operation Completed',
   );
