@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { waitForServer } from './wait-for-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const beforeFile = path.join(root, 'bench', 'reference-data-before.json');
@@ -29,18 +30,6 @@ const scales = [
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const worst = (values) => Math.max(...values);
-
-async function waitForServer(url, tries = 300) {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function startService(port, env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-reference-'));

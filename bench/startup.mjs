@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { waitForServer } from './wait-for-server.mjs';
 
 const port = Number(process.env.KORVANE_BENCH_PORT ?? 4327);
 const origin = `http://127.0.0.1:${port}`;
@@ -28,18 +29,6 @@ const slowNetwork = {
 // warm start, for the configuration, is not slowed. (Routing it through Playwright would turn off
 // the HTTP cache, which the figures of a build without a worker need.)
 const offlineLimitMs = 15_000;
-
-async function waitForServer(url, tries = 200) {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const median = (values) => {
   const numbers = values.filter((value) => Number.isFinite(value));

@@ -1,23 +1,15 @@
 // Runs with the fake camera (see playwright.config.ts): after one visit online, the scanner's
 // code and its engine come from the worker's copies, so a scan reads a code with no network.
 import { expect, test } from '@playwright/test';
-import { signIn, textOf } from './fixtures/app';
+import { textOf } from './fixtures/app';
 import { fakeCameraCodes } from './fixtures/fake-camera';
-import { expectNoNetwork, waitForInstalledApp } from './fixtures/offline';
+import { restartOfflineSignedIn } from './fixtures/offline';
 
 test('an offline scan reads the package code after one visit online', async ({ page, context }) => {
   // The failure dialog of the page's lists closes by itself after some seconds.
   test.setTimeout(60_000);
   const codes = fakeCameraCodes();
-  await page.goto('/');
-  await signIn(page);
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await waitForInstalledApp(page);
-
-  await context.setOffline(true);
-  await expectNoNetwork(page);
-  await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await restartOfflineSignedIn(page, context);
   await page.getByRole('button', { name: 'Menu List' }).last().click();
   const sheet = page.getByTestId('menu-sheet');
   await sheet.getByText('Shipment', { exact: true }).click();

@@ -6,22 +6,14 @@ import path from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { signIn } from './fixtures/app';
-import { expectNoNetwork, waitForInstalledApp } from './fixtures/offline';
+import { expectNoNetwork, restartOfflineSignedIn, waitForInstalledApp } from './fixtures/offline';
 import { mainServiceUrl } from './fixtures/services';
 
 const connectionFailed = 'Connection to API server failed due to internet connection';
 
 test.describe('offline start after one visit', () => {
   test('with a stored session it opens the home page', async ({ page, context }) => {
-    await page.goto('/');
-    await signIn(page);
-    await expect(page.getByTestId('home-page')).toBeVisible();
-    await waitForInstalledApp(page);
-
-    await context.setOffline(true);
-    await expectNoNetwork(page);
-    await page.reload();
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await restartOfflineSignedIn(page, context);
   });
 
   test('without a session it opens the login page, and a sign-in fails on the connection', async ({
