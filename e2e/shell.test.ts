@@ -103,6 +103,25 @@ test.describe('packaging faults', () => {
   }
 });
 
+test('a sign-in chunk slower than the please-wait second keeps that page until it comes', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/static/signed-in-*.js', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await recordAppearances(page, ['please-wait-page', 'login-page', 'load-fault']);
+  await page.goto('/');
+  // Well past the one second: still waiting, and no fault screen.
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId('please-wait-page')).toBeVisible();
+  release();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect((await appearances(page))['load-fault']).toBeUndefined();
+});
+
 test('a network that drops at start shows a screen to try again, and trying again works', async ({
   page,
 }) => {

@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 const compressible = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -55,7 +57,11 @@ export function devConfigJson(): Plugin {
   };
 }
 
-/** Files the first start reads before any screen shows; hinted so they do not wait for the script. */
+/**
+ * Files the first start reads before any screen shows; hinted so they do not wait for the script.
+ * Only small ones: on a weak link every hinted byte is taken from the main script, which the
+ * whole start waits for. The chunk behind the please-wait page is fetched once the script runs.
+ */
 export const startupFiles = {
   fetches: ['assets/config.json', 'assets/translations/tr.json', 'assets/translations/en.json'],
   // The pictures of the first screens, decoded while the please-wait page shows.
@@ -65,13 +71,12 @@ export const startupFiles = {
     'assets/svg/fingerprint.svg',
     'assets/logo.png',
   ],
-  // The chunk behind the please-wait page: the sign-in gate and the pages after it.
-  lazyEntry: 'src/app/root/signed-in.tsx',
 };
 
 /**
- * Adds preload hints to the built index.html, so the configuration, the translations, the chunk
- * behind the please-wait page and its pictures are fetched while the main script still loads.
+ * Adds preload hints for `startupFiles` to the built index.html, and puts the entry's small
+ * style sheet (the font faces) into the page: a linked one holds the first paint, and with it the
+ * please-wait page, until it has come over the weak link.
  */
 export function startupHints(): Plugin {
   return {
@@ -79,37 +84,40 @@ export function startupHints(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).flatMap((output) =>
-          output.type === 'chunk' ? [output] : [],
-        );
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const lazy = chunks.find((chunk) =>
-          chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(startupFiles.lazyEntry),
-        );
-        if (!entry || !lazy)
-          throw new Error('startup hints: the entry or the sign-in chunk is missing');
-        const alreadyLoaded = new Set([entry.fileName, ...entry.imports]);
-        const modules = [lazy.fileName, ...lazy.imports].filter((file) => !alreadyLoaded.has(file));
-        return [
+      handler: (html, context) => ({
+        html: inlineStyleSheets(html, context.bundle ?? {}),
+        tags: [
           ...startupFiles.fetches.map((href) => ({
             tag: 'link',
             attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' },
             injectTo: 'head' as const,
           })),
-          ...modules.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
           ...startupFiles.images.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', href, as: 'image' },
+            attrs: { rel: 'preload', href, as: 'image', fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
-        ];
-      },
+        ],
+      }),
     },
   };
 }
+
+const inlinedStyleLimit = 4096;
+
+/** Replaces the links to the build's small style sheets with their text, addresses rebased. */
+export function inlineStyleSheets(html: string, bundle: OutputBundle): string {
+  return html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
+    (link, fileName: string) => {
+      const asset = bundle[fileName];
+      if (asset?.type !== 'asset') return link;
+      const text = typeof asset.source === 'string' ? asset.source : decoder.decode(asset.source);
+      if (text.length > inlinedStyleLimit || text.includes('</')) return link;
+      const folder = path.posix.dirname(fileName);
+      return `<style>${text.replace(/url\(\.\//g, `url(./${folder}/`)}</style>`;
+    },
+  );
+}
+
+const decoder = new TextDecoder();

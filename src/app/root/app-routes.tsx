@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { Suspense, use, useState, type ReactNode } from 'react';
 import { assetBundle } from '../../platform/assets';
 import { warmUpScanner } from '../../platform/scanner';
 import { NotFoundPage } from '../pages/not-found-page';
 import { transitionMs, type RouteTable } from '../shell/navigation/page-stack';
+import { PleaseWaitPage } from '../shell/pages/please-wait-page';
 import { AppGate } from './app-gate';
 import { cachedPageLoader, FeaturePage, type PageLoader } from './feature-page';
 import { preloadAssets } from './preload-assets';
@@ -11,37 +12,58 @@ import { LoadFault } from './startup-fault';
 type SignedIn = typeof import('./signed-in');
 
 let signedIn: SignedIn | undefined;
+let signedInLoad: Promise<SignedIn | undefined> | undefined;
 
-// Fetched beside the pictures while the please-wait page shows. When it cannot be fetched (the
-// network dropped at start), the gate opens on a screen that offers to try again.
-async function preloadSignedIn(): Promise<void> {
-  await Promise.all([
-    preloadAssets(assetBundle),
-    import('./signed-in').then((module) => {
-      signedIn = module;
-    }),
-  ]);
+// The chunk behind the please-wait page. When it cannot be fetched (the network dropped at start)
+// the gate opens on a screen that offers to try again, and the next gate fetches it anew.
+function loadSignedIn(): Promise<SignedIn | undefined> {
+  signedInLoad ??= import('./signed-in').then(
+    (module) => (signedIn = module),
+    () => {
+      signedInLoad = undefined;
+      return undefined;
+    },
+  );
+  return signedInLoad;
 }
 
-let firstPreload: Promise<void> | undefined;
+let firstPictures: Promise<void> | undefined;
 
 /**
- * Starts the first gate's preload at once, before the rest of start-up, so that it runs while the
- * page's own please-wait screen shows. A later gate (after going home) preloads again, cheaply.
+ * Starts the first gate's pictures and the chunk behind it at once, before the rest of start-up,
+ * so that they come while the page's own please-wait screen shows.
  */
-export function startPreload(): Promise<void> {
-  firstPreload ??= preloadSignedIn();
-  return firstPreload;
+export function startPreload(): void {
+  firstPictures ??= preloadAssets(assetBundle);
+  void loadSignedIn();
 }
 
+// The gate waits for the pictures and one second more; the chunk keeps coming in that second.
 function gatePreload(): Promise<void> {
-  const first = firstPreload;
-  firstPreload = undefined;
-  return first ?? preloadSignedIn();
+  const first = firstPictures;
+  firstPictures = undefined;
+  return first ?? preloadAssets(assetBundle);
+}
+
+function SignedInGateWhenLoaded({ load }: { load: Promise<SignedIn | undefined> }) {
+  const module = use(load);
+  return module ? <module.SignedInGate /> : <LoadFault />;
+}
+
+// One fetch per gate, held outside the part that suspends (which keeps no state until it has
+// shown once): a failed fetch is not retried at every render, only by the next gate.
+function SignedInGateLoader() {
+  const [load] = useState(loadSignedIn);
+  return (
+    <Suspense fallback={<PleaseWaitPage />}>
+      <SignedInGateWhenLoaded load={load} />
+    </Suspense>
+  );
 }
 
 function signedInGate(): ReactNode {
-  return signedIn ? <signedIn.SignedInGate /> : <LoadFault />;
+  // Usually here by now; suspending on a settled fetch would still cost a round of rendering.
+  return signedIn ? <signedIn.SignedInGate /> : <SignedInGateLoader />;
 }
 
 // Pages are reached only from the signed-in gate, so their chunk is there by then.

@@ -18,7 +18,7 @@ import { StartupFaultBoundary } from './startup-fault';
 
 export async function startApp(container: HTMLElement, assets: AssetBundle = assetBundle) {
   // The chunk behind the please-wait page and its pictures come while start-up runs.
-  void startPreload().catch(() => undefined);
+  startPreload();
   const translation = await TranslationFacility.create({
     assets,
     preferences: await PreferenceStore.open(),

@@ -116,6 +116,25 @@ describe('web secure store', () => {
     expect(await store.read('TqApiAuthTokenKey')).toBe('second');
   });
 
+  it('reads an absent value without opening IndexedDB, and makes its key at the first write', async () => {
+    const { storage, indexedDB } = profile();
+    const opened: string[] = [];
+    const watched = {
+      open: (name: string, version?: number) => {
+        opened.push(name);
+        return indexedDB.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = createWebSecureStore({ storage, indexedDB: watched });
+
+    expect(await store.read('TqApiAuthTokenKey')).toBeUndefined();
+    expect(opened).toEqual([]);
+
+    await store.write('TqApiAuthTokenKey', 'token');
+    expect(await store.read('TqApiAuthTokenKey')).toBe('token');
+    expect(opened).toEqual(['korvane-secure']);
+  });
+
   it('reads a value as absent once its key is gone, and can store anew', async () => {
     const { storage } = profile();
     await createWebSecureStore({ storage, indexedDB: new IDBFactory() }).write('k', 'old');

@@ -69,9 +69,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   return {
     async read(name) {
       const using = facilities();
-      const cryptoKey = await key(using);
+      // Nothing stored needs no key: a first start does not wait for IndexedDB and a new key.
       const raw = using.storage.getItem(entryPrefix + name);
       if (raw === null) return undefined;
+      const cryptoKey = await key(using);
       try {
         const entry = entrySchema.parse(JSON.parse(raw));
         const clear = await using.subtle.decrypt(
