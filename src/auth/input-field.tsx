@@ -19,6 +19,8 @@ export interface InputFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** A disabled field shows its text and takes no typing. */
   enabled?: boolean;
+  /** Rewrites the typed text before the filters judge it, e.g. a decimal comma into a dot. */
+  normalize?: (text: string) => string;
   /** Each filter lets through only the parts of the text that match it. */
   inputFilters?: readonly RegExp[];
   autoComplete?: string;
@@ -47,6 +49,7 @@ export function InputField({
   value,
   inputMode,
   enabled = true,
+  normalize,
   inputFilters = [],
   autoComplete,
   onSubmit,
@@ -56,7 +59,7 @@ export function InputField({
   const text = value ?? ownText;
 
   const change = (next: string) => {
-    const filtered = applyInputFilters(next, inputFilters);
+    const filtered = applyInputFilters(normalize ? normalize(next) : next, inputFilters);
     if (filtered === text) return;
     setOwnText(filtered);
     onChange?.(filtered);
