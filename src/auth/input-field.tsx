@@ -26,6 +26,11 @@ export interface InputFieldProps {
   autoComplete?: string;
   /** Called when the user presses Enter. */
   onSubmit?: () => void;
+  /**
+   * A background inside the outline. The label then sits inside the fill, above the text, so
+   * the fill, the outline and the label line up.
+   */
+  fill?: string;
 }
 
 /** Keeps only what every filter matches, in order: "[0-9.]" turns "1a.2" into "1.2". */
@@ -53,6 +58,7 @@ export function InputField({
   inputFilters = [],
   autoComplete,
   onSubmit,
+  fill,
 }: InputFieldProps) {
   const id = useId();
   const [ownText, setOwnText] = useState('');
@@ -81,22 +87,47 @@ export function InputField({
           onSubmit();
         }
       }}
-      sx={{ width, '& .MuiInputBase-root': { minHeight: 56, fontSize: '1.125rem' } }}
+      sx={{
+        width,
+        '& .MuiInputBase-root': { minHeight: 56, fontSize: '1.125rem' },
+        ...(fill === undefined ? {} : filledRoot(fill)),
+      }}
       slotProps={{
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          ...(fill === undefined ? {} : { notched: false }),
         },
-        htmlInput: { inputMode, sx: padding === undefined ? undefined : { p: padding } },
+        htmlInput: {
+          inputMode,
+          sx: padding !== undefined ? { p: padding } : fill !== undefined ? filledText : undefined,
+        },
         // Always floated: at rest it would lie over the icon. Its lift is in em, so that it stays
-        // on the border line when the phone's text size is turned up.
+        // on the border line (or inside the fill) when the phone's text size is turned up.
         inputLabel: {
           shrink: true,
           sx: {
             fontSize: '1.125rem',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5em) scale(0.75)' },
+            '&.MuiInputLabel-shrink': {
+              transform:
+                fill === undefined
+                  ? 'translate(14px, -0.5em) scale(0.75)'
+                  : 'translate(14px, 0.35em) scale(0.75)',
+            },
           },
         },
       }}
     />
   );
 }
+
+const fillRadius = '10px';
+
+function filledRoot(fill: string) {
+  return {
+    '& .MuiOutlinedInput-root': { bgcolor: fill, borderRadius: fillRadius },
+    '& .MuiOutlinedInput-notchedOutline': { borderRadius: fillRadius },
+  } as const;
+}
+
+// Room above the text for the label inside the fill.
+const filledText = { pt: '1.6em', pb: '0.5em' } as const;
