@@ -126,8 +126,10 @@ function filledRoot(fill: string) {
   return {
     '& .MuiOutlinedInput-root': { bgcolor: fill, borderRadius: fillRadius },
     '& .MuiOutlinedInput-notchedOutline': { borderRadius: fillRadius },
+    // Level with the text, which sits low to leave the label its room.
+    '& .MuiInputAdornment-root': { mt: '1.1em' },
   } as const;
 }
 
-// Room above the text for the label inside the fill.
-const filledText = { pt: '1.6em', pb: '0.5em' } as const;
+// Room above the text for the label inside the fill; as tall as an unfilled field in all.
+const filledText = { pt: '1.4em', pb: '0.3em' } as const;
