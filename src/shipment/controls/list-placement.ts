@@ -48,37 +48,38 @@ export function measureRoom(field: HTMLElement): ListRoom {
   };
 }
 
-/** Placed anew when the list opens, its wanted height changes, the page scrolls or resizes. */
+/**
+ * The room is measured when the list opens and when the page scrolls or resizes, not at every
+ * key: a new text changes only the wanted height, and the placement follows it without a layout.
+ */
 export function useListPlacement(
   field: HTMLElement | null,
   open: boolean,
   wanted: number,
   step: number,
 ): ListPlacement {
-  const [placement, setPlacement] = useState<ListPlacement>({
-    placement: 'top-start',
-    height: wanted,
-  });
+  const [room, setRoom] = useState<ListRoom>(unmeasured);
   useLayoutEffect(() => {
     if (!open || field === null) return;
-    const place = () => {
-      const next = placeList(measureRoom(field), wanted, step);
-      setPlacement((last) =>
-        last.placement === next.placement && last.height === next.height ? last : next,
-      );
+    const measure = () => {
+      const next = measureRoom(field);
+      setRoom((last) => (last.above === next.above && last.below === next.below ? last : next));
     };
-    place();
+    measure();
     // Only the page body's own scrolling moves the field; the list's scrolling does not.
     const body = field.closest('main');
     const viewport = window.visualViewport;
-    window.addEventListener('resize', place);
-    viewport?.addEventListener('resize', place);
-    body?.addEventListener('scroll', place, { passive: true });
+    window.addEventListener('resize', measure);
+    viewport?.addEventListener('resize', measure);
+    body?.addEventListener('scroll', measure, { passive: true });
     return () => {
-      window.removeEventListener('resize', place);
-      viewport?.removeEventListener('resize', place);
-      body?.removeEventListener('scroll', place);
+      window.removeEventListener('resize', measure);
+      viewport?.removeEventListener('resize', measure);
+      body?.removeEventListener('scroll', measure);
     };
-  }, [field, open, wanted, step]);
-  return open ? placement : { placement: placement.placement, height: wanted };
+  }, [field, open]);
+  return placeList(room, wanted, step);
 }
+
+// Before the first measure the list goes where it always went, above the field.
+const unmeasured: ListRoom = { above: Number.POSITIVE_INFINITY, below: 0 };
