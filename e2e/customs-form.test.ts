@@ -237,3 +237,35 @@ test('a refused save shows the error and keeps every value for another try', asy
   expect(saves).toHaveLength(2);
   expect(saves[1]!.postData()).toBe(saves[0]!.postData());
 });
+
+test('a measured value typed with a decimal comma is sent with a dot', async ({ page }) => {
+  const sealNo = uniqueSeal();
+  const screen = await openForm(page);
+  await field(screen, 'custom_clearance.choose_date').click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('gridcell', { name: '15', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await fillHeader(page, screen, {
+    seal: sealNo,
+    trailer: '',
+    tow: '',
+    type: 'custom_clearance.tq',
+  });
+
+  await answerSwitch(screen, trailerSurface).click();
+  await barButton(screen, 'İLERİ').click();
+  const length = metricField(screen, loadLength);
+  // The keypad a phone shows for it has a decimal key.
+  await expect(length).toHaveAttribute('inputmode', 'decimal');
+  await length.pressSequentially('12,5');
+  await expect(length).toHaveValue('12.5');
+  await press(barButton(screen, 'İLERİ'), 2);
+  await answerSwitch(screen, towChassis).click();
+  await barButton(screen, 'İLERİ').click();
+  await complete(page, screen, 'OK');
+
+  await expect(page.getByRole('dialog')).toContainText('Operation Completed Successfully!');
+  const [stored] = storedClearances(sealNo);
+  const sent = JSON.parse(stored!.request_json) as { requestItems: unknown[] };
+  expect(sent.requestItems).toContainEqual({ id: 5, processType: 2, value: '12.5' });
+});

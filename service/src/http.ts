@@ -1,9 +1,11 @@
 // How every answer looks: the envelope, also for errors. A refusal of the business rules is
 // HTTP 200 with "isSuccess" false; a body that breaks its shape is 400. No answer carries a
-// stack trace, and no request body is ever logged.
+// stack trace, and no request body is ever logged. A refusal's message is written in the
+// caller's language just before the answer is sent.
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 import type { RequestUser } from './auth/accounts';
+import { isServiceText, preferredLanguage, texts, untranslated, type ServiceText } from './texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +19,7 @@ export function succeed(data?: unknown) {
   return data === undefined ? { isSuccess: true } : { isSuccess: true, data };
 }
 
-export function refuse(message: string) {
+export function refuse(message: ServiceText) {
   return { isSuccess: false, message };
 }
 
@@ -51,34 +53,43 @@ export function installHttpConventions(app: FastifyInstance) {
     void parseJson(request, text, done);
   });
 
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (typeof payload !== 'object' || payload === null || !('message' in payload)) return payload;
+    const { message } = payload;
+    if (!isServiceText(message)) return payload;
+    return { ...payload, message: message[preferredLanguage(request.headers['accept-language'])] };
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_VALIDATION') {
-      return reply.code(400).send(refuse(`The request body is not valid: ${error.message}`));
+      return reply.code(400).send(refuse(texts.invalidBody(error.message)));
     }
     if (status >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
-      return reply.code(500).send(refuse('The service could not handle the request.'));
+      return reply.code(500).send(refuse(texts.serverFault));
     }
     return reply.code(status).send(refuse(clientErrorText(error)));
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(refuse(`There is no ${request.method} ${request.url.split('?')[0]}.`)),
+    reply
+      .code(404)
+      .send(refuse(texts.noSuchRoute(request.method, request.url.split('?')[0] ?? ''))),
   );
 }
 
-function clientErrorText(error: FastifyError): string {
+function clientErrorText(error: FastifyError): ServiceText {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request is too large.';
+      return texts.tooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'The request body must be JSON.';
+      return texts.notJson;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty.';
+      return texts.emptyBody;
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The request body is not valid JSON.';
+      return texts.malformedJson;
     default:
-      return error.message;
+      return untranslated(error.message);
   }
 }

@@ -19,11 +19,18 @@ export interface InputFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** A disabled field shows its text and takes no typing. */
   enabled?: boolean;
+  /** Rewrites the typed text before the filters judge it, e.g. a decimal comma into a dot. */
+  normalize?: (text: string) => string;
   /** Each filter lets through only the parts of the text that match it. */
   inputFilters?: readonly RegExp[];
   autoComplete?: string;
   /** Called when the user presses Enter. */
   onSubmit?: () => void;
+  /**
+   * A background inside the outline. The label then sits inside the fill, above the text, so
+   * the fill, the outline and the label line up.
+   */
+  fill?: string;
 }
 
 /** Keeps only what every filter matches, in order: "[0-9.]" turns "1a.2" into "1.2". */
@@ -47,16 +54,18 @@ export function InputField({
   value,
   inputMode,
   enabled = true,
+  normalize,
   inputFilters = [],
   autoComplete,
   onSubmit,
+  fill,
 }: InputFieldProps) {
   const id = useId();
   const [ownText, setOwnText] = useState('');
   const text = value ?? ownText;
 
   const change = (next: string) => {
-    const filtered = applyInputFilters(next, inputFilters);
+    const filtered = applyInputFilters(normalize ? normalize(next) : next, inputFilters);
     if (filtered === text) return;
     setOwnText(filtered);
     onChange?.(filtered);
@@ -78,22 +87,49 @@ export function InputField({
           onSubmit();
         }
       }}
-      sx={{ width, '& .MuiInputBase-root': { minHeight: 56, fontSize: '1.125rem' } }}
+      sx={{
+        width,
+        '& .MuiInputBase-root': { minHeight: 56, fontSize: '1.125rem' },
+        ...(fill === undefined ? {} : filledRoot(fill)),
+      }}
       slotProps={{
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          ...(fill === undefined ? {} : { notched: false }),
         },
-        htmlInput: { inputMode, sx: padding === undefined ? undefined : { p: padding } },
+        htmlInput: {
+          inputMode,
+          sx: padding !== undefined ? { p: padding } : fill !== undefined ? filledText : undefined,
+        },
         // Always floated: at rest it would lie over the icon. Its lift is in em, so that it stays
-        // on the border line when the phone's text size is turned up.
+        // on the border line (or inside the fill) when the phone's text size is turned up.
         inputLabel: {
           shrink: true,
           sx: {
             fontSize: '1.125rem',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5em) scale(0.75)' },
+            '&.MuiInputLabel-shrink': {
+              transform:
+                fill === undefined
+                  ? 'translate(14px, -0.5em) scale(0.75)'
+                  : 'translate(14px, 0.35em) scale(0.75)',
+            },
           },
         },
       }}
     />
   );
 }
+
+const fillRadius = '10px';
+
+function filledRoot(fill: string) {
+  return {
+    '& .MuiOutlinedInput-root': { bgcolor: fill, borderRadius: fillRadius },
+    '& .MuiOutlinedInput-notchedOutline': { borderRadius: fillRadius },
+    // Level with the text, which sits low to leave the label its room.
+    '& .MuiInputAdornment-root': { mt: '1.1em' },
+  } as const;
+}
+
+// Room above the text for the label inside the fill; as tall as an unfilled field in all.
+const filledText = { pt: '1.4em', pb: '0.3em' } as const;

@@ -30,8 +30,10 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-// Several dots and an empty text are allowed: the value is sent exactly as typed.
+// Several dots and an empty text are allowed: the value is sent exactly as typed. A Turkish
+// keypad types a decimal comma; dropping it would turn 12,5 into 125, so it becomes the dot.
 const metricFilters = [/[0-9.]/];
+export const decimalCommaToDot = (text: string) => text.replaceAll(',', '.');
 
 export interface ControlAnswerRowProps {
   control: CustomClearanceControl;
@@ -102,7 +104,8 @@ function AnswerInput({
             }
             icon={null}
             width="100%"
-            inputMode="numeric"
+            inputMode="decimal"
+            normalize={decimalCommaToDot}
             inputFilters={metricFilters}
             value={metric}
             onChange={(text) => {

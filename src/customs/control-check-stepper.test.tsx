@@ -99,7 +99,7 @@ describe('ControlCheckStepper', () => {
     expect(screen.getByRole('switch', { name: 'Outer surface' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveAttribute(
       'inputmode',
-      'numeric',
+      'decimal',
     );
     // Headings show their name and take no answer.
     expect(screen.getByText('No hidden room').parentElement?.querySelector('input')).toBeNull();
@@ -132,6 +132,20 @@ describe('ControlCheckStepper', () => {
       { id: 2, processType: Process.Metric, value: '1.2.3' },
       { id: 1, processType: Process.Check, value: 'false' },
       { id: 5, processType: Process.Check, value: 'true' },
+    ]);
+  });
+
+  it.each([
+    ['a decimal comma as the dot', '12,5', '12.5'],
+    ['several commas and dots alike', '1,2.3,', '1.2.3.'],
+  ])('takes %s, so the value keeps its size', async (_case, typed, recorded) => {
+    await renderStepper();
+    await ui.type(screen.getByRole('textbox', { name: 'Length: Value' }), typed);
+    await press('İLERİ');
+    await press('İLERİ');
+    await press('TAMAMLA');
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith([
+      { id: 2, processType: Process.Metric, value: recorded },
     ]);
   });
 

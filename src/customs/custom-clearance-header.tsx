@@ -62,6 +62,8 @@ export function useGreyBox() {
 export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) {
   const translate = useTranslate();
   const greyBox = useGreyBox();
+  // The date field fills itself, inside its outline; the box keeps only the label colours.
+  const dateBox = { ...greyBox, bgcolor: undefined };
   const [values, setValues] = useState(nothingReported);
   // The values as of the last change, for a report built inside an event handler.
   const latest = useRef(nothingReported);
@@ -86,18 +88,19 @@ export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={row}>
-        <Box sx={{ ...greyBox, ...cell, cursor: 'pointer' }} onClick={() => setPickerOpen(true)}>
+        <Box sx={{ ...dateBox, ...cell, cursor: 'pointer' }} onClick={() => setPickerOpen(true)}>
           <InputField
             label={translate('custom_clearance.choose_date')}
             icon={<EventIcon />}
             width="100%"
+            fill={greyBox.bgcolor}
             value={values.date}
             // Shown, never typed: the picker is the only way to set it.
             inputMode="none"
             onSubmit={() => setPickerOpen(true)}
           />
         </Box>
-        <Box sx={cell}>
+        <Box sx={sealCell}>
           <InputField
             label={translate('custom_clearance.seal_no')}
             icon={<VerifiedUserOutlinedIcon />}
@@ -188,3 +191,6 @@ function NoField() {
 // Two fields side by side; with the text size turned up they stack, so no label is cut off.
 const row = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
 const cell = { flex: '1 1 9em', minWidth: 0 } as const;
+// A seal number such as TR-2026-00012345 must show whole: beside the date it needs more room than
+// half a phone's row, so on a phone it takes a row of its own.
+const sealCell = { flex: '1 1 14em', minWidth: 0 } as const;

@@ -61,6 +61,7 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
       const outcome = await scanPackageBarcode(barcodeScanner(), controller.signal, {
         viewLabel: latest.current.t('a11y.scanner'),
         flashLabel: latest.current.t('a11y.flash'),
+        aimHint: latest.current.t('shipment.scanner_hint'),
       });
       if (!mounted.current) return;
       const page = latest.current;

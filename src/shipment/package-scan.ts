@@ -28,7 +28,7 @@ export function isAcceptedPackageCode(text: string): boolean {
 export async function scanPackageBarcode(
   scanner: BarcodeScanner,
   signal?: AbortSignal,
-  labels: Pick<ScanRequest, 'viewLabel' | 'flashLabel'> = {},
+  labels: Pick<ScanRequest, 'viewLabel' | 'flashLabel' | 'aimHint'> = {},
 ): Promise<ScanOutcome> {
   const request: ScanRequest = {
     lineColor: '#ff6666',

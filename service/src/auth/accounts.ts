@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
 import type { Db } from '../database';
 import type { GroupCommit } from '../group-commit';
+import { texts, type ServiceText } from '../texts';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashToken, newToken } from './tokens';
 
@@ -52,9 +53,7 @@ interface SessionRow {
 export type RefreshOutcome =
   | { kind: 'refreshed'; data: RefreshData }
   | { kind: 'unknownSession' }
-  | { kind: 'refused'; message: string };
-
-const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+  | { kind: 'refused'; message: ServiceText };
 
 interface KnownToken extends RequestUser {
   expiresAt: number;
@@ -190,7 +189,7 @@ export class Accounts {
     const sent = Buffer.from(hashToken(refreshToken));
     const current = Buffer.from(session.refresh_hash);
     if (!timingSafeEqual(sent, current) || session.refresh_expires_at < now) {
-      return { kind: 'refused', message: sessionEndedMessage };
+      return { kind: 'refused', message: texts.sessionEnded };
     }
     const tokens = this.newTokens(now);
     this.statements.rotate.run(

@@ -4,13 +4,12 @@ import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
 import { authContract } from '../../../src/api/wire/contract';
 import { authPaths } from '../../../src/api/wire/endpoints';
 import { refuse, succeed } from '../http';
+import { texts } from '../texts';
 import type { Accounts } from './accounts';
 import type { LoginLimiter } from './login-limiter';
 import { bearerToken } from './tokens';
 
 const authBodyLimit = 4 * 1024;
-
-const unauthorizedMessage = 'Sign in first: the access token is missing, unknown or expired.';
 
 export function registerAuthRoutes(
   api: FastifyInstance,
@@ -22,18 +21,15 @@ export function registerAuthRoutes(
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
     async (request) => {
       const { Username: username, Password: password } = request.body;
-      if (!username || !password) return refuse('Enter your user name and password.');
+      if (!username || !password) return refuse(texts.missingCredentials);
       const waitMs = limiter.waitMs(username, request.ip);
       if (waitMs > 0) {
-        const minutes = Math.ceil(waitMs / 60_000);
-        return refuse(
-          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
+        return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
       }
       // An attempt counts as failed until it proves right, so guesses sent side by side count too.
       limiter.recordFailure(username, request.ip);
       const data = await accounts.signIn(username, password);
-      if (!data) return refuse('The user name or password is wrong.');
+      if (!data) return refuse(texts.wrongCredentials);
       limiter.reset(username, request.ip);
       return succeed(data);
     },
@@ -69,5 +65,5 @@ export function requireUser(accounts: Accounts) {
 }
 
 function unauthorized(reply: FastifyReply) {
-  return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(unauthorizedMessage));
+  return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(texts.unauthorized));
 }

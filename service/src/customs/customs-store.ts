@@ -13,6 +13,7 @@ import type { Db } from '../database';
 import type { GroupCommit } from '../group-commit';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
+import { texts, type ServiceText } from '../texts';
 
 const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
@@ -79,8 +80,8 @@ export class CustomsStore {
     rawJson: string,
     user: RequestUser,
   ): Promise<SaveOutcome> {
-    if (!isCalendarDate(request.date)) return refused('Choose the date of the inspection.');
-    if (request.sealNo.trim() === '') return refused('Enter the seal number.');
+    if (!isCalendarDate(request.date)) return refused(texts.dateMissing);
+    if (request.sealNo.trim() === '') return refused(texts.sealNoMissing);
     const refusal = this.answersRefusal(request.requestItems);
     if (refusal) return refused(refusal);
     await this.options.writes.write(() =>
@@ -100,27 +101,25 @@ export class CustomsStore {
   }
 
   async saveSealImage(upload: SealImageUpload, user: RequestUser): Promise<SaveOutcome> {
-    if (upload.sealNo.trim() === '') return refused('Enter the seal number before the photo.');
+    if (upload.sealNo.trim() === '') return refused(texts.sealNoBeforePhoto);
     const extension = sealImageExtensions.find(
       (known) => known === upload.imageExtension.toLowerCase(),
     );
     if (extension === undefined) {
-      return refused('Only JPG, PNG, WEBP or HEIC photos can be uploaded.');
+      return refused(texts.photoKind);
     }
     const text = upload.imageAsBase64;
     const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
     const byteCount = (text.length / 4) * 3 - padding;
     if (byteCount > this.options.maxImageBytes) {
-      return refused(
-        `The photo is larger than the limit of ${formatBytes(this.options.maxImageBytes)}.`,
-      );
+      return refused(texts.photoTooLarge(formatBytes(this.options.maxImageBytes)));
     }
     const bytes = Buffer.from(text, 'base64');
     // Node's decoder skips what is not Base64; an exact round trip proves the text was standard.
     if (bytes.toString('base64') !== text) {
       throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
     }
-    if (bytes.length === 0) return refused('The photo is empty.');
+    if (bytes.length === 0) return refused(texts.photoEmpty);
 
     const fileName = `${randomUUID()}.${extension}`;
     const target = path.join(this.options.uploadsDir, fileName);
@@ -146,20 +145,20 @@ export class CustomsStore {
     return saved;
   }
 
-  private answersRefusal(items: CustomClearanceRequest['requestItems']): string | undefined {
+  private answersRefusal(items: CustomClearanceRequest['requestItems']): ServiceText | undefined {
     const answered = new Set<number>();
     for (const item of items) {
       const control = this.controlsById.get(item.id);
-      if (!control) return `The check list has no control ${item.id}.`;
-      if (answered.has(item.id)) return `"${control.controlName}" is answered twice.`;
+      if (!control) return texts.unknownControl(item.id);
+      const name = control.controlName;
+      if (answered.has(item.id)) return texts.answeredTwice(name);
       answered.add(item.id);
-      if (control.processType === 0)
-        return `"${control.controlName}" is a heading and takes no answer.`;
+      if (control.processType === 0) return texts.headingTakesNoAnswer(name);
       if (item.processType !== control.processType) {
-        return `"${control.controlName}" takes a ${control.processType === 1 ? 'yes or no' : 'measured value'}.`;
+        return texts.takesKind(name, control.processType === 1);
       }
       if (control.processType === 1 && item.value !== 'true' && item.value !== 'false') {
-        return `"${control.controlName}" takes "true" or "false".`;
+        return texts.takesTrueOrFalse(name);
       }
     }
     return undefined;

@@ -11,6 +11,7 @@ import type { RequestUser } from '../auth/accounts';
 import type { Db } from '../database';
 import type { GroupCommit } from '../group-commit';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
+import { texts, type ServiceText } from '../texts';
 
 export class ShipmentStore {
   private readonly statements;
@@ -74,9 +75,7 @@ export class ShipmentStore {
     return this.writes.write((): SaveOutcome => {
       const open = this.statements.openReceive.get(barcode);
       if (open) {
-        return refused(
-          `Package ${barcode} was already received on ${formatTime(open.received_at)} and has not been delivered yet.`,
-        );
+        return refused(texts.alreadyReceived(barcode, formatTime(open.received_at)));
       }
       this.statements.insertReceive.run(
         barcode,
@@ -105,7 +104,7 @@ export class ShipmentStore {
     return this.writes.write((): SaveOutcome => {
       const open = this.statements.openReceive.get(barcode);
       if (!open) {
-        return refused(`Package ${barcode} has not been received, so it cannot be delivered.`);
+        return refused(texts.notReceived(barcode));
       }
       const delivery = this.statements.insertDelivery.run(
         barcode,
@@ -121,22 +120,19 @@ export class ShipmentStore {
     });
   }
 
-  private packageRefusal(barcode: string, plate: string) {
-    if (barcode.trim() === '') return 'Scan or type the package barcode first.';
-    if (!this.plateSet.has(plate))
-      return `The plate number "${plate}" is not a registered vehicle.`;
+  private packageRefusal(barcode: string, plate: string): ServiceText | undefined {
+    if (barcode.trim() === '') return texts.barcodeMissing;
+    if (!this.plateSet.has(plate)) return texts.unknownPlate(plate);
     return undefined;
   }
 
-  private unitRefusal(id: number) {
-    return this.unitIds.has(id) ? undefined : `There is no business unit ${id}.`;
+  private unitRefusal(id: number): ServiceText | undefined {
+    return this.unitIds.has(id) ? undefined : texts.unknownBusinessUnit(id);
   }
 
-  private locationsRefusal(from: number | null, to: number | null) {
+  private locationsRefusal(from: number | null, to: number | null): ServiceText | undefined {
     if (from === null && to === null) return undefined; // consolidation
-    if (from === null || to === null) {
-      return 'Choose both the origin and the destination, or neither for a consolidation.';
-    }
+    if (from === null || to === null) return texts.halfTheLocations;
     return this.unitRefusal(from) ?? this.unitRefusal(to);
   }
 }

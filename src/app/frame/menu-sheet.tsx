@@ -16,6 +16,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useTranslate } from '../shell/i18n/use-translate';
+import { pageColumnMaxWidth, tabletMinWidth } from '../shell/layout/page-column';
 import { navigateTo } from '../shell/navigation/navigate';
 import type { PageContext } from '../shell/navigation/page-context';
 import { menuTree, MenuTypes, type MenuItem } from './menu-tree';
@@ -48,6 +49,12 @@ export function MenuSheet({ open, onClose, context }: MenuSheetProps) {
             borderTopRightRadius: 20,
             maxHeight: '85vh',
             pb: 'env(safe-area-inset-bottom)',
+            // As wide as the page's column on a tablet, not the whole screen.
+            [`@media (min-width: ${tabletMinWidth}px)`]: {
+              width: '100%',
+              maxWidth: pageColumnMaxWidth,
+              mx: 'auto',
+            },
           },
         },
       }}

@@ -1,5 +1,6 @@
-// The frame of every page after sign-in. The body scrolls under the menu bar and keeps room at its
-// end, so that the bar never covers its last line; the bar sits where the thumb rests.
+// The frame of every page after sign-in. The body scrolls above the menu bar, so the bar never
+// hides a field, and the keyboard shortens the body rather than covering it; the bar sits where
+// the thumb rests. Every edge keeps clear of the notch and the gesture bar.
 import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -9,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useTranslate } from '../shell/i18n/use-translate';
+import { pageColumn } from '../shell/layout/page-column';
 import { pop } from '../shell/navigation/page-stack';
 import { readableTextOn } from '../shell/theme/readable-text';
 import { AppDrawer } from './app-drawer';
@@ -25,12 +27,12 @@ export interface PageScaffoldProps {
 }
 
 const barGap = 8;
-const bodyEndRoom = 50;
+const bodyEndRoom = 16;
 
 /** The title bar's height, under the top safe area. */
 export const titleBarHeight = 56;
-/** The room kept below a page's body for the menu bar, above the bottom safe area. */
-export const bodyBottomRoom = bodyEndRoom + menuBarHeight + barGap;
+/** The room kept below a page's body, the menu bar's included, above the bottom safe area. */
+export const bodyBottomRoom = bodyEndRoom + menuBarHeight + 2 * barGap;
 
 export function PageScaffold({
   body,
@@ -106,24 +108,21 @@ export function PageScaffold({
       />
       <Box
         component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          pb: `calc(${bodyBottomRoom}px + env(safe-area-inset-bottom))`,
-        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: `${bodyEndRoom}px` }}
       >
-        <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>{body}</Box>
+        <Box sx={pageColumn}>{body}</Box>
       </Box>
       <Box
         sx={{
-          position: 'absolute',
-          left: `calc(${barGap}px + env(safe-area-inset-left))`,
-          right: `calc(${barGap}px + env(safe-area-inset-right))`,
-          bottom: `calc(${barGap}px + env(safe-area-inset-bottom))`,
+          flexShrink: 0,
+          px: `${barGap}px`,
+          pt: `${barGap}px`,
+          pb: `calc(${barGap}px + env(safe-area-inset-bottom))`,
         }}
       >
-        <MenuBar />
+        <Box sx={pageColumn}>
+          <MenuBar />
+        </Box>
       </Box>
     </Box>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { enUS, trTR } from '@mui/material/locale';
@@ -8,6 +9,7 @@ import { LoadingOverlayHost } from '../../feedback/loading-overlay';
 import { AppConfig } from '../shell/config/app-config';
 import { TranslationScope, useLanguage } from '../shell/i18n/use-translate';
 import type { TranslationFacility } from '../shell/i18n/translation';
+import { pageColumnRootStyles } from '../shell/layout/page-column';
 import { PageStackView } from '../shell/navigation/page-stack-view';
 import { PreferenceStore } from '../shell/preferences/preference-store';
 import { serviceRegistry } from '../shell/registry/service-registry';
@@ -54,6 +56,7 @@ function AppFrame() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
+      <GlobalStyles styles={pageColumnRootStyles} />
       <LoadingOverlayHost>
         <PageStackView />
       </LoadingOverlayHost>

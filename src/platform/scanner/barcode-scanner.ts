@@ -9,6 +9,8 @@ export interface ScanRequest {
   /** Accessible names, in the user's language, of the camera view and of its flash toggle. */
   readonly viewLabel?: string;
   readonly flashLabel?: string;
+  /** A short line, in the user's language, that tells where to hold the label. */
+  readonly aimHint?: string;
   /** The web view stays open until a code passes this (or cancel); a native adapter may ignore it. */
   readonly accept?: (text: string) => boolean;
   readonly signal?: AbortSignal;

@@ -8,6 +8,8 @@ export interface CameraViewOptions {
   /** The view's accessible name and the flash toggle's. */
   readonly label?: string | undefined;
   readonly flashLabel?: string | undefined;
+  /** A short line that tells where to hold the label, in the user's language. */
+  readonly aimHint?: string | undefined;
   readonly onCancel: () => void;
 }
 
@@ -21,6 +23,7 @@ export interface CameraView {
 const svgNamespace = 'http://www.w3.org/2000/svg';
 // Above the app's dialogs and its loading overlay.
 const viewLayer = '10000';
+const aimHeight = 'min(30%, 45vw)';
 
 function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -49,6 +52,7 @@ export function openCameraView({
   cancelText,
   label = 'Barcode scanner',
   flashLabel = 'Flash',
+  aimHint,
   onCancel,
 }: CameraViewOptions): CameraView {
   const previousFocus =
@@ -95,6 +99,44 @@ export function openCameraView({
   });
   line.dataset.testid = 'scan-line';
 
+  // The aim: a frame around the line, the picture outside it dimmed. It is wide and low, as a
+  // linear code is, and stays clear of the buttons at the bottom on the smallest phone.
+  const aim = styled('div', {
+    position: 'absolute',
+    left: '6%',
+    right: '6%',
+    top: '50%',
+    height: aimHeight,
+    transform: 'translateY(-50%)',
+    border: '3px solid rgba(255, 255, 255, 0.85)',
+    borderRadius: '12px',
+    boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+    pointerEvents: 'none',
+  });
+  aim.dataset.testid = 'scan-aim';
+  aim.setAttribute('aria-hidden', 'true');
+
+  const hint = styled('p', {
+    position: 'absolute',
+    left: '6%',
+    right: '6%',
+    bottom: `calc(50% + ${aimHeight} / 2 + 16px)`,
+    margin: '0',
+    textAlign: 'center',
+    pointerEvents: 'none',
+  });
+  const hintText = styled('span', {
+    display: 'inline-block',
+    padding: '6px 14px',
+    borderRadius: '16px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    font: '500 1rem/1.35 Roboto, system-ui, sans-serif',
+  });
+  hintText.textContent = aimHint ?? '';
+  hint.append(hintText);
+  hint.dataset.testid = 'scan-hint';
+
   const bar = styled('div', {
     position: 'absolute',
     left: '0',
@@ -130,7 +172,7 @@ export function openCameraView({
   root.addEventListener('keydown', onKeyDown);
 
   bar.append(cancel);
-  root.append(video, line, bar);
+  root.append(video, aim, line, ...(aimHint ? [hint] : []), bar);
   document.body.append(root);
   cancel.focus();
 

@@ -319,13 +319,14 @@ describe('the torch toggle', () => {
     expect(torchButton() !== null).toBe(shown);
   });
 
-  it('names the view and the toggle with the texts it is given, in the user’s language', async () => {
+  it('names the view and the toggle and aims with the texts it is given, in the user’s language', async () => {
     stubCamera(() => Promise.resolve(fakeStream(fakeTrack({ torch: true }))));
 
     void createWebBarcodeScanner(framePump().parts).scan({
       ...request,
       viewLabel: 'Barkod tarayıcı',
       flashLabel: 'Flaş',
+      aimHint: 'Barkodu çerçevenin içinde tutun',
     });
 
     await vi.waitFor(() =>
@@ -333,6 +334,9 @@ describe('the torch toggle', () => {
     );
     expect(cameraView()).toHaveAttribute('role', 'dialog');
     expect(cameraView()).toHaveAttribute('aria-label', 'Barkod tarayıcı');
+    expect(cameraView()?.querySelector('[data-testid="scan-hint"]')).toHaveTextContent(
+      'Barkodu çerçevenin içinde tutun',
+    );
     expect(torchButton()).toBeNull();
   });
 

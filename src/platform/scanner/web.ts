@@ -172,6 +172,7 @@ function runSession(
       cancelText: request.cancelText,
       label: request.viewLabel,
       flashLabel: request.flashLabel,
+      aimHint: request.aimHint,
       onCancel: cancel,
     });
     signal?.addEventListener('abort', cancel);

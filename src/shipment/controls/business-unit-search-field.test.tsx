@@ -94,7 +94,28 @@ async function renderField(list: readonly BusinessUnit[] = units) {
 }
 
 describe('BusinessUnitSearchField', () => {
-  it('lists the matches of the typed text above the field, and typing never chooses', async () => {
+  // jsdom lays nothing out: the field is placed by hand, 56 px high, in a 768 px screen.
+  it.each([
+    ['above the field when the list fits there', 600, 'top-start', 3 * 56],
+    ['below a field near the top of the screen', 40, 'bottom-start', 3 * 56],
+  ])('opens %s', async (_case, fieldTop, placement, height) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => new DOMRect(0, fieldTop, 320, 56),
+    );
+    try {
+      const { field } = await renderField();
+      await userEvent.click(field);
+      const list = screen.getByRole('tooltip');
+      expect(list).toHaveAttribute('data-popper-placement', placement);
+      expect(within(list).getByRole('listbox').parentElement).toHaveStyle({
+        height: `${height}px`,
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('lists the matches of the typed text, and typing never chooses', async () => {
     const { field, rows, suggestions, onSelected, onCleared } = await renderField();
     expect(screen.queryByRole('listbox')).toBeNull();
 
@@ -102,7 +123,6 @@ describe('BusinessUnitSearchField', () => {
     expect(suggestions).toHaveBeenLastCalledWith('HUB');
     expect(rows().map((row) => row.textContent)).toEqual(['Ankara Hub', 'bursa hub']);
     expect(field).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByRole('tooltip')).toHaveAttribute('data-popper-placement', 'top-start');
 
     await userEvent.type(field, 'x');
     expect(rows().map((row) => row.textContent)).toEqual(['No Items Found!']);

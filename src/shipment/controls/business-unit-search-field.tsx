@@ -26,6 +26,7 @@ import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
 import { searchFold } from '../../app/shell/controls/search-fold';
 import { useTranslate } from '../../app/shell/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
+import { useListPlacement } from './list-placement';
 import { themeGrey } from './theme-grey';
 
 export const noItemsFoundText = 'No Items Found!';
@@ -56,9 +57,9 @@ export interface BusinessUnitSearchFieldProps {
 }
 
 const rowHeight = 56;
-// Above the field even when little room is left there: the keyboard takes the bottom. One array
-// for every render, or the list would be placed anew, with a layout, at every key.
-const aboveTheField = [{ name: 'flip', enabled: false }];
+// The side is chosen by useListPlacement, not by the popper. One array for every render, or the
+// list would be placed anew, with a layout, at every key.
+const onTheChosenSide = [{ name: 'flip', enabled: false }];
 
 /** Drawn again only when its own inputs change, not with every change of the page around it. */
 export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
@@ -87,8 +88,14 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   const units = useMemo(() => (open ? suggestions(listed) : []), [open, suggestions, listed]);
   const rowCount = Math.max(units.length, 1);
   // At most 40% of the screen, in whole rows; the keyboard takes much of the rest.
-  const viewportHeight =
+  const wantedHeight =
     Math.min(rowCount, Math.max(2, Math.floor((window.innerHeight * 0.4) / rowHeight))) * rowHeight;
+  const { placement, height: viewportHeight } = useListPlacement(
+    anchor,
+    open,
+    wantedHeight,
+    rowHeight,
+  );
   const rows = useFixedRowWindow(rowCount, rowHeight, viewportHeight);
   const scroller = useRef<HTMLDivElement>(null);
   const { scrollTo } = rows;
@@ -184,15 +191,15 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
         <Popper
           open={open && anchor !== null}
           anchorEl={anchor}
-          placement="top-start"
-          modifiers={aboveTheField}
+          placement={placement}
+          modifiers={onTheChosenSide}
           sx={{ zIndex: (theme) => theme.zIndex.modal }}
         >
           <Paper
             ref={scroller}
             elevation={6}
             onScroll={rows.onScroll}
-            sx={{ width: anchor?.clientWidth, mb: 0.5, height: viewportHeight, overflowY: 'auto' }}
+            sx={{ width: anchor?.clientWidth, my: 0.5, height: viewportHeight, overflowY: 'auto' }}
           >
             <Box
               component="ul"

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { Illustration } from '../../app/shell/controls/illustration';
+import { columnShare } from '../../app/shell/layout/page-column';
 import { isDarkTheme } from '../../app/shell/theme/is-dark-theme';
 
 export interface ShipmentHeaderCardProps {
@@ -12,7 +13,7 @@ export interface ShipmentHeaderCardProps {
   subtitle?: string | undefined;
   /** e.g. "assets/svg/shipment/shipment_receive.svg" */
   illustration: string;
-  /** The illustration's width as a share of the screen width. */
+  /** The illustration's width as a share of the screen's column (the screen, on a phone). */
   widthFactor: number;
   /** Pixels from the card's top edge to the illustration's; negative lifts it out of the card. */
   offsetTop?: number;
@@ -32,7 +33,7 @@ export function ShipmentHeaderCard({
 }: ShipmentHeaderCardProps) {
   const outside = Math.max(0, -offsetTop);
   // The shipment illustrations are square, so their height is their width.
-  const illustrationSize = `${widthFactor * 100}vw`;
+  const illustrationSize = columnShare(widthFactor);
   return (
     <Box sx={{ position: 'relative', width: '100%', pt: `${outside}px` }}>
       <Box

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import { assetBundle } from '../../../platform/assets';
+import { columnShare } from '../layout/page-column';
 
 export interface IllustrationProps {
   /** e.g. "assets/svg/home.svg" */
   asset: string;
   /** Space around the picture, in theme spacing units or a CSS length. */
   margin?: number | string;
-  /** The picture's width as a share of the screen width. */
+  /** The picture's width as a share of the screen's column (the screen, on a phone). */
   widthFactor: number;
 }
 
@@ -18,7 +19,7 @@ export function Illustration({ asset, margin = 0, widthFactor }: IllustrationPro
         src={assetBundle.url(asset)}
         alt=""
         draggable={false}
-        sx={{ width: `${widthFactor * 100}vw`, maxWidth: '100%', height: 'auto' }}
+        sx={{ width: columnShare(widthFactor), maxWidth: '100%', height: 'auto' }}
       />
     </Box>
   );

@@ -47,6 +47,7 @@ export const translationKeys = [
   'shipment.scanner_insecure_context',
   'shipment.scanner_unsupported',
   'shipment.scanner_camera_busy',
+  'shipment.scanner_hint',
   'custom_clearance.custom_clearance',
   'custom_clearance.form',
   'custom_clearance.scan',

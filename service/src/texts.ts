@@ -1,0 +1,166 @@
+// The service's own texts for the user, in English and Turkish. A text is chosen for each answer
+// by the request's Accept-Language: Turkish when the caller prefers it to English, else English.
+// Details that come from elsewhere (a zod issue, a plate as sent) stay as they are.
+
+export type Language = 'en' | 'tr';
+
+export interface ServiceText {
+  readonly en: string;
+  readonly tr: string;
+}
+
+const supported: readonly Language[] = ['en', 'tr'];
+
+/** The caller's language by its Accept-Language: the highest weight among ours, first on a tie. */
+export function preferredLanguage(
+  acceptLanguage: string | readonly string[] | undefined,
+): Language {
+  const header = typeof acceptLanguage === 'string' ? acceptLanguage : acceptLanguage?.join(',');
+  let best: { language: Language; weight: number } | undefined;
+  for (const range of (header ?? '').split(',')) {
+    const [tag = '', ...parameters] = range.split(';').map((part) => part.trim());
+    const language = supported.find((known) => tag.toLowerCase().split('-')[0] === known);
+    if (language === undefined) continue;
+    const weight = weightOf(parameters);
+    if (weight > 0 && (best === undefined || weight > best.weight)) best = { language, weight };
+  }
+  return best?.language ?? 'en';
+}
+
+function weightOf(parameters: readonly string[]): number {
+  const q = parameters.find((parameter) => /^q\s*=/i.test(parameter));
+  if (q === undefined) return 1;
+  const value = Number(q.slice(q.indexOf('=') + 1).trim());
+  return Number.isFinite(value) && value >= 0 && value <= 1 ? value : 0;
+}
+
+export function isServiceText(value: unknown): value is ServiceText {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ServiceText).en === 'string' &&
+    typeof (value as ServiceText).tr === 'string'
+  );
+}
+
+/** A text that reads the same in every language, such as a framework's own detail. */
+export function untranslated(text: string): ServiceText {
+  return { en: text, tr: text };
+}
+
+export const texts = {
+  // Sign-in and sessions.
+  missingCredentials: {
+    en: 'Enter your user name and password.',
+    tr: 'Kullanıcı adınızı ve şifrenizi girin.',
+  },
+  signInLocked: (minutes: number): ServiceText => ({
+    en: `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    tr: `Çok fazla başarısız giriş denemesi. ${minutes} dakika sonra yeniden deneyin.`,
+  }),
+  wrongCredentials: {
+    en: 'The user name or password is wrong.',
+    tr: 'Kullanıcı adı veya şifre hatalı.',
+  },
+  unauthorized: {
+    en: 'Sign in first: the access token is missing, unknown or expired.',
+    tr: 'Önce giriş yapın: erişim anahtarı yok, tanınmıyor ya da süresi dolmuş.',
+  },
+  sessionEnded: {
+    en: 'Your session has ended. Please sign in again.',
+    tr: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  },
+
+  // Shipments.
+  alreadyReceived: (barcode: string, at: string): ServiceText => ({
+    en: `Package ${barcode} was already received on ${at} and has not been delivered yet.`,
+    tr: `${barcode} numaralı paket ${at} tarihinde zaten kabul edildi ve henüz teslim edilmedi.`,
+  }),
+  notReceived: (barcode: string): ServiceText => ({
+    en: `Package ${barcode} has not been received, so it cannot be delivered.`,
+    tr: `${barcode} numaralı paket kabul edilmediği için teslim edilemez.`,
+  }),
+  barcodeMissing: {
+    en: 'Scan or type the package barcode first.',
+    tr: 'Önce paketin barkodunu okutun ya da yazın.',
+  },
+  unknownPlate: (plate: string): ServiceText => ({
+    en: `The plate number "${plate}" is not a registered vehicle.`,
+    tr: `"${plate}" plakası kayıtlı bir araç değil.`,
+  }),
+  unknownBusinessUnit: (id: number): ServiceText => ({
+    en: `There is no business unit ${id}.`,
+    tr: `${id} numaralı bir iş birimi yok.`,
+  }),
+  halfTheLocations: {
+    en: 'Choose both the origin and the destination, or neither for a consolidation.',
+    tr: 'Çıkış ve varış noktalarının ikisini de seçin; konsolidasyonda ikisini de boş bırakın.',
+  },
+
+  // Customs clearance.
+  dateMissing: {
+    en: 'Choose the date of the inspection.',
+    tr: 'Kontrolün tarihini seçin.',
+  },
+  sealNoMissing: {
+    en: 'Enter the seal number.',
+    tr: 'Mühür numarasını girin.',
+  },
+  sealNoBeforePhoto: {
+    en: 'Enter the seal number before the photo.',
+    tr: 'Fotoğraftan önce mühür numarasını girin.',
+  },
+  photoKind: {
+    en: 'Only JPG, PNG, WEBP or HEIC photos can be uploaded.',
+    tr: 'Yalnızca JPG, PNG, WEBP veya HEIC fotoğraflar yüklenebilir.',
+  },
+  photoTooLarge: (limit: string): ServiceText => ({
+    en: `The photo is larger than the limit of ${limit}.`,
+    tr: `Fotoğraf ${limit} sınırından büyük.`,
+  }),
+  photoEmpty: {
+    en: 'The photo is empty.',
+    tr: 'Fotoğraf boş.',
+  },
+  unknownControl: (id: number): ServiceText => ({
+    en: `The check list has no control ${id}.`,
+    tr: `Kontrol listesinde ${id} numaralı bir kontrol yok.`,
+  }),
+  answeredTwice: (name: string): ServiceText => ({
+    en: `"${name}" is answered twice.`,
+    tr: `"${name}" iki kez yanıtlanmış.`,
+  }),
+  headingTakesNoAnswer: (name: string): ServiceText => ({
+    en: `"${name}" is a heading and takes no answer.`,
+    tr: `"${name}" bir başlıktır, yanıt almaz.`,
+  }),
+  takesKind: (name: string, check: boolean): ServiceText => ({
+    en: `"${name}" takes a ${check ? 'yes or no' : 'measured value'}.`,
+    tr: `"${name}" için ${check ? 'evet ya da hayır' : 'ölçülmüş bir değer'} girilmelidir.`,
+  }),
+  takesTrueOrFalse: (name: string): ServiceText => ({
+    en: `"${name}" takes "true" or "false".`,
+    tr: `"${name}" için "true" ya da "false" girilmelidir.`,
+  }),
+
+  // Requests the service cannot take.
+  invalidBody: (detail: string): ServiceText => ({
+    en: `The request body is not valid: ${detail}`,
+    tr: `İstek gövdesi geçerli değil: ${detail}`,
+  }),
+  serverFault: {
+    en: 'The service could not handle the request.',
+    tr: 'Servis isteği işleyemedi.',
+  },
+  noSuchRoute: (method: string, path: string): ServiceText => ({
+    en: `There is no ${method} ${path}.`,
+    tr: `${method} ${path} diye bir adres yok.`,
+  }),
+  tooLarge: { en: 'The request is too large.', tr: 'İstek çok büyük.' },
+  notJson: { en: 'The request body must be JSON.', tr: 'İstek gövdesi JSON olmalıdır.' },
+  emptyBody: { en: 'The request body is empty.', tr: 'İstek gövdesi boş.' },
+  malformedJson: {
+    en: 'The request body is not valid JSON.',
+    tr: 'İstek gövdesi geçerli bir JSON değil.',
+  },
+} as const;
