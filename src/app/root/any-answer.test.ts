@@ -71,15 +71,26 @@ function successData(answer: string): { data: unknown } | undefined {
   }
 }
 
-/** A failure says why, unless the service itself refused without a message. */
+/** A refusal of the service: the answer's own message, when it has a usable one. */
+function refusal(answer: string): { message: string | undefined } | undefined {
+  try {
+    const parsed: unknown = JSON.parse(answer);
+    if (!isObject(parsed) || parsed.isSuccess !== false) return undefined;
+    const { message } = parsed;
+    if (message === undefined || message === null) return { message: undefined };
+    return isText(message) ? { message } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A refusal carries exactly what the service said, even nothing; any other failure says why. */
 function expectFailed(result: ApiResult<unknown>, answer: string) {
   expect(result.isSuccess).toBe(false);
   expect(result.value).toBeUndefined();
-  if (result.message === undefined) {
-    expect(JSON.parse(answer)).toMatchObject({ isSuccess: false });
-  } else {
-    expect(result.message).not.toBe('');
-  }
+  const refused = refusal(answer);
+  if (refused) expect(result.message).toBe(refused.message);
+  else expect(result.message).toMatch(/\S/);
 }
 
 interface Read {
