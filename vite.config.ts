@@ -86,7 +86,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['service/src/testing/postgres-setup.ts'],
+        },
       },
     ],
   },

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { seedPlateNumbers } from './seed-data';
 import { repoRoot } from './settings';
+import { describeStores } from './testing/store-cases';
 import { openStoredSaves } from './testing/stored-saves';
 
 const workers = 12;
@@ -25,17 +26,8 @@ const killMoments: readonly KillMoment[] = [
 ];
 
 let dataDir: string;
+let storeEnv: Record<string, string>;
 let child: ChildProcess | undefined;
-
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-crash-'));
-});
-
-afterEach(() => {
-  child?.kill('SIGKILL');
-  child = undefined;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -49,7 +41,7 @@ async function freePort(): Promise<number> {
 async function startService(port: number): Promise<ChildProcess> {
   const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, ...storeEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: 'ignore',
   });
   const deadline = Date.now() + 20_000;
@@ -142,43 +134,56 @@ async function saveUntilKilled(
   return outcome;
 }
 
-it('keeps every answered save exactly once across repeated kills', async () => {
-  const port = await freePort();
-  const sent = new Set<string>();
+describeStores((store) => {
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-crash-'));
+    storeEnv = await store.newStore();
+  });
 
-  child = await startService(port);
-  for (const [round, moment] of killMoments.entries()) {
-    const token = await signIn(port);
-    const prefix = `14${round}`;
-    const outcome = await saveUntilKilled(port, token, prefix, moment, child);
-    for (const barcode of [...outcome.answered, ...outcome.unanswered]) sent.add(barcode);
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
-    expect(outcome.refused).toEqual([]);
-    if ('afterAnswers' in moment) {
-      expect(outcome.answered.length).toBeGreaterThanOrEqual(moment.afterAnswers);
-    }
-    expect(outcome.unanswered.length).toBeGreaterThan(0);
+  it('keeps every answered save exactly once across repeated kills', async () => {
+    const port = await freePort();
+    const sent = new Set<string>();
 
     child = await startService(port);
-    const stored = openStoredSaves(dataDir);
-    try {
-      const counts = stored.receiptsPerBarcode();
-      for (const barcode of outcome.answered) expect(counts.get(barcode), barcode).toBe(1);
-      for (const barcode of outcome.unanswered) {
-        expect(counts.get(barcode) ?? 0, barcode).toBeLessThanOrEqual(1);
+    for (const [round, moment] of killMoments.entries()) {
+      const token = await signIn(port);
+      const prefix = `14${round}`;
+      const outcome = await saveUntilKilled(port, token, prefix, moment, child);
+      for (const barcode of [...outcome.answered, ...outcome.unanswered]) sent.add(barcode);
+
+      expect(outcome.refused).toEqual([]);
+      if ('afterAnswers' in moment) {
+        expect(outcome.answered.length).toBeGreaterThanOrEqual(moment.afterAnswers);
       }
-      // Nothing is stored that was not sent.
-      for (const barcode of counts.keys()) expect(sent.has(barcode), barcode).toBe(true);
-      const again = await signIn(port);
-      for (const barcode of outcome.unanswered) {
-        const reply = await call(port, 'Shipment/SaveShipmentReceive', receipt(barcode), again);
-        if (!reply.isSuccess) expect(reply.message).toMatch(/^Package \S+ was already received/);
+      expect(outcome.unanswered.length).toBeGreaterThan(0);
+
+      child = await startService(port);
+      const stored = openStoredSaves(dataDir, storeEnv.DATABASE_URL);
+      try {
+        const counts = await stored.receiptsPerBarcode();
+        for (const barcode of outcome.answered) expect(counts.get(barcode), barcode).toBe(1);
+        for (const barcode of outcome.unanswered) {
+          expect(counts.get(barcode) ?? 0, barcode).toBeLessThanOrEqual(1);
+        }
+        // Nothing is stored that was not sent.
+        for (const barcode of counts.keys()) expect(sent.has(barcode), barcode).toBe(true);
+        const again = await signIn(port);
+        for (const barcode of outcome.unanswered) {
+          const reply = await call(port, 'Shipment/SaveShipmentReceive', receipt(barcode), again);
+          if (!reply.isSuccess) expect(reply.message).toMatch(/^Package \S+ was already received/);
+        }
+        const after = await stored.receiptsPerBarcode();
+        for (const barcode of outcome.unanswered) expect(after.get(barcode), barcode).toBe(1);
+      } finally {
+        await stored.close();
       }
-      const after = stored.receiptsPerBarcode();
-      for (const barcode of outcome.unanswered) expect(after.get(barcode), barcode).toBe(1);
-    } finally {
-      stored.close();
+      // The restarted service takes the next round's load.
     }
-    // The restarted service takes the next round's load.
-  }
-}, 60_000);
+  }, 60_000);
+});

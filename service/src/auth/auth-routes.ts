@@ -23,18 +23,16 @@ export function registerAuthRoutes(
     async (request) => {
       const { Username: username, Password: password } = request.body;
       if (!username || !password) return refuse('Enter your user name and password.');
-      const waitMs = limiter.waitMs(username, request.ip);
+      const waitMs = await limiter.attempt(username, request.ip);
       if (waitMs > 0) {
         const minutes = Math.ceil(waitMs / 60_000);
         return refuse(
           `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-      // An attempt counts as failed until it proves right, so guesses sent side by side count too.
-      limiter.recordFailure(username, request.ip);
       const data = await accounts.signIn(username, password);
       if (!data) return refuse('The user name or password is wrong.');
-      limiter.reset(username, request.ip);
+      await limiter.reset(username, request.ip);
       return succeed(data);
     },
   );
@@ -62,7 +60,7 @@ export function registerAuthRoutes(
 export function requireUser(accounts: Accounts) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const user = token === undefined ? undefined : accounts.authenticate(token);
+    const user = token === undefined ? undefined : await accounts.authenticate(token);
     if (!user) return unauthorized(reply);
     request.user = user;
   };
