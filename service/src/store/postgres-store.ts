@@ -57,8 +57,21 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool);
   }
 
+  // Each statement is prepared once per connection under a name of its own, so the server does
+  // not parse and plan it again at every save.
+  private readonly statementNames = new Map<string, string>();
+
+  private run(text: string, values: unknown[] = []) {
+    let name = this.statementNames.get(text);
+    if (name === undefined) {
+      name = `korvane_${this.statementNames.size}`;
+      this.statementNames.set(text, name);
+    }
+    return this.pool.query({ name, text, values });
+  }
+
   private async rows<T>(sql: string, values: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query(sql, values)).rows as T[];
+    return (await this.run(sql, values)).rows as T[];
   }
 
   async userByName(username: string) {
@@ -70,7 +83,7 @@ export class PostgresStore implements Store {
   }
 
   async addUser(user: NewUser) {
-    await this.pool.query(
+    await this.run(
       `INSERT INTO users
        (username, password_hash, name, given_name, family_name, email, role, business_items)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
@@ -88,14 +101,11 @@ export class PostgresStore implements Store {
   }
 
   async setPasswordHash(userId: number, passwordHash: string) {
-    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
-      passwordHash,
-      userId,
-    ]);
+    await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
   }
 
   async startSession(session: NewSession, now: number) {
-    await this.pool.query(
+    await this.run(
       `WITH dropped AS (DELETE FROM sessions WHERE refresh_expires_at < $7)
        INSERT INTO sessions
        (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
@@ -131,7 +141,7 @@ export class PostgresStore implements Store {
   }
 
   async rotateSession(sessionId: number, refreshHash: string, next: Rotation) {
-    const result = await this.pool.query(
+    const result = await this.run(
       `UPDATE sessions SET access_hash = $1, access_expires_at = $2, refresh_hash = $3,
        refresh_expires_at = $4, refreshed_at = $5 WHERE id = $6 AND refresh_hash = $7`,
       [
@@ -161,7 +171,7 @@ export class PostgresStore implements Store {
   }
 
   async forgetAttempts(key: string, now: number, windowMs: number) {
-    await this.pool.query('DELETE FROM login_failures WHERE key = $1 OR since + $3 <= $2', [
+    await this.run('DELETE FROM login_failures WHERE key = $1 OR since + $3 <= $2', [
       key,
       now,
       windowMs,
@@ -190,7 +200,7 @@ export class PostgresStore implements Store {
     // The open-package index decides between instances; a receipt delivered in the meantime
     // leaves no open one to name, and the insert is tried again.
     for (;;) {
-      const inserted = await this.pool.query(
+      const inserted = await this.run(
         `INSERT INTO shipment_receives (lc_barcode, plate_number, from_location, to_location,
          received_user, username, received_at, request_json) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
          ON CONFLICT (lc_barcode) WHERE delivery_id IS NULL DO NOTHING`,
@@ -216,7 +226,7 @@ export class PostgresStore implements Store {
 
   async saveDelivery(row: DeliveryRow) {
     // FOR UPDATE: of two deliveries at once, the second sees the receipt already closed.
-    const closed = await this.pool.query(
+    const closed = await this.run(
       `WITH open AS (
          SELECT id FROM shipment_receives WHERE lc_barcode = $1 AND delivery_id IS NULL FOR UPDATE
        ), delivery AS (
@@ -239,7 +249,7 @@ export class PostgresStore implements Store {
   }
 
   async saveClearance(row: ClearanceRow) {
-    await this.pool.query(
+    await this.run(
       `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
        clearance_type, note, username, saved_at, request_json)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -258,7 +268,7 @@ export class PostgresStore implements Store {
   }
 
   async saveSealImage(row: SealImageRow) {
-    await this.pool.query(
+    await this.run(
       `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
        uploaded_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [
