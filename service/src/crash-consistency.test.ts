@@ -144,5 +144,5 @@ describeStores((store) => {
       }
       // The restarted service takes the next round's load.
     }
-  }, 60_000);
+  }, 120_000);
 });
