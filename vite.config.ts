@@ -86,7 +86,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['service/src/testing/postgres-setup.ts'],
+          // Each case runs against SQLite and PostgreSQL side by side, with scrypt sign-ins, on a
+          // shared machine; room against false failures, not a speed limit.
+          testTimeout: 20_000,
+        },
       },
     ],
   },

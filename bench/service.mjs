@@ -1,7 +1,9 @@
 // Saves per second of the reference service under load, against a bare Fastify route that parses
 // the same JSON body and answers the same envelope: the ceiling of the stack the service stands on.
-// Both run as child processes on loopback and autocannon loads them from here, one at a time.
-// Target: the saves reach at least 40% of the bare rate, and not one save fails.
+// The service runs on SQLite, on PostgreSQL (a throwaway cluster with its default durability), and
+// as two instances on that database behind a round-robin proxy. Everything runs as child processes
+// on loopback and autocannon loads them from here, one at a time.
+// Target: the saves on SQLite reach at least 40% of the bare rate, and not one save fails.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +28,7 @@ const serviceSettingNames = [
   'PORT',
   'HOST',
   'DATA_DIR',
+  'DATABASE_URL',
   'PUBLIC_URL',
   'TOKEN_TTL_SECONDS',
   'REFRESH_TTL_SECONDS',
@@ -199,65 +202,122 @@ function barcodeSource(prefix) {
   return { next: () => `${prefix}-${String(++count).padStart(7, '0')}` };
 }
 
+/** The throwaway cluster's helper is TypeScript; tsx loads it. */
+async function startPostgres() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { findPostgresBin, startCluster } = await tsImport(
+    '../service/src/testing/postgres-cluster.ts',
+    import.meta.url,
+  );
+  const bin = findPostgresBin();
+  return bin === undefined ? undefined : startCluster(bin);
+}
+
+function spawnService(env, dataDir, extra = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...env, ...extra, HOST: host, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function startService(env, dataDir, extra = {}) {
+  const port = await freePort();
+  const baseUrl = `http://${host}:${port}`;
+  const child = spawnService(env, dataDir, { ...extra, PORT: String(port), PUBLIC_URL: baseUrl });
+  children.push(child);
+  await waitForOutput(child, /Korvane reference service at/, 'the service');
+  return { port, baseUrl };
+}
+
+async function startChild(script, env, label) {
+  const child = spawn(process.execPath, [script], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const [, port] = await waitForOutput(child, /listening on port (\d+)/, label);
+  return `http://${host}:${port}`;
+}
+
+const children = [];
+
+async function measureSaves(baseUrl, prefix) {
+  const accessToken = await signIn(baseUrl);
+  return measure({
+    url: baseUrl,
+    path: '/api/Shipment/SaveShipmentReceive',
+    headers: { authorization: `Bearer ${accessToken}` },
+    barcodes: barcodeSource(prefix),
+  });
+}
+
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
-  let service;
-  let bare;
+  const folders = [];
+  const folder = () => {
+    const made = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+    folders.push(made);
+    return made;
+  };
+  let cluster;
   try {
-    const port = await freePort();
-    const baseUrl = `http://${host}:${port}`;
     const env = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !serviceSettingNames.includes(name)),
     );
-    service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...env, PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: baseUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    bare = spawn(process.execPath, ['bench/bare-envelope-server.mjs'], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const [, [, barePort]] = await Promise.all([
-      waitForOutput(service, /Korvane reference service at/, 'the service'),
-      waitForOutput(bare, /listening on port (\d+)/, 'the bare server'),
-    ]);
-    const accessToken = await signIn(baseUrl);
-
     const runId = Date.now().toString(36);
-    const saves = await measure({
-      url: baseUrl,
-      path: '/api/Shipment/SaveShipmentReceive',
-      headers: { authorization: `Bearer ${accessToken}` },
-      barcodes: barcodeSource(`BENCH-${runId}`),
-    });
-    const ceiling = await measure({
-      url: `http://${host}:${barePort}`,
-      path: '/bare',
-      headers: {},
-    });
+    const results = [];
 
-    const ratio = saves.rate / ceiling.rate;
-    const line = (name, figures) =>
-      `  ${name} ${Math.round(figures.rate)} req/s average, p99 ${figures.p99} ms` +
+    const sqlite = await startService(env, folder());
+    results.push(['on SQLite', await measureSaves(sqlite.baseUrl, `BENCH-${runId}-S`)]);
+
+    cluster = await startPostgres();
+    if (cluster === undefined) {
+      console.log('  (no PostgreSQL found: the PostgreSQL figures are left out)');
+    } else {
+      const database = { DATABASE_URL: cluster.url() };
+      const photos = folder();
+      const one = await startService(env, photos, database);
+      results.push([
+        'on PostgreSQL, one instance',
+        await measureSaves(one.baseUrl, `BENCH-${runId}-P1`),
+      ]);
+      const other = await startService(env, photos, database);
+      const proxy = await startChild(
+        'bench/round-robin-proxy.mjs',
+        { TARGETS: [one, other].map(({ port }) => `${host}:${port}`).join(',') },
+        'the round-robin proxy',
+      );
+      results.push([
+        'on PostgreSQL, two instances',
+        await measureSaves(proxy, `BENCH-${runId}-P2`),
+      ]);
+    }
+
+    const bare = await startChild('bench/bare-envelope-server.mjs', {}, 'the bare server');
+    const ceiling = await measure({ url: bare, path: '/bare', headers: {} });
+
+    const width =
+      Math.max(...results.map(([name]) => name.length), 'bare Fastify route'.length) + 1;
+    const line = (name, figures, ratio) =>
+      `  ${`${name}:`.padEnd(width)} ${Math.round(figures.rate)} req/s average, p99 ${figures.p99} ms` +
+      (ratio === undefined ? '' : `, ${(ratio * 100).toFixed(1)}% of the bare rate`) +
       (figures.cutOff ? ` (cut off at ${hardStopMs / 1000} s after ${figures.responses})` : '');
     console.log(
-      `Service saves under load: ${connections} connections, pipelining 1, ` +
-        `${measuredAmount} requests after ${warmUpAmount} to warm up`,
+      `Service saves (SaveShipmentReceive, signed in) under load: ${connections} connections, ` +
+        `pipelining 1, ${measuredAmount} requests after ${warmUpAmount} to warm up`,
     );
-    console.log(line('SaveShipmentReceive:', saves));
-    console.log(line('bare Fastify route: ', ceiling));
-    console.log(
-      `  saves reach ${(ratio * 100).toFixed(1)}% of the bare rate ` +
-        `(target: at least ${targetRatio * 100}%)`,
-    );
+    for (const [name, figures] of results)
+      console.log(line(name, figures, figures.rate / ceiling.rate));
+    console.log(line('bare Fastify route', ceiling));
+    const ratio = results[0][1].rate / ceiling.rate;
+    console.log(`  target: saves on SQLite at least ${targetRatio * 100}% of the bare rate`);
     if (ratio < targetRatio) {
-      console.log('  FAIL: the saves are below the target share of the bare rate');
+      console.log('  FAIL: the saves on SQLite are below the target share of the bare rate');
       process.exitCode = 1;
     }
     for (const [name, figures] of [
-      ['saves', saves],
+      ...results.map(([where, figures]) => [`saves ${where}`, figures]),
       ['bare-route requests', ceiling],
     ]) {
       if (figures.failures > 0) {
@@ -265,9 +325,10 @@ export async function run() {
         process.exitCode = 1;
       }
     }
-    return { saves, ceiling, ratio };
+    return { results: Object.fromEntries(results), ceiling, ratio };
   } finally {
-    await Promise.all([stopChild(service), stopChild(bare)]);
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(children.splice(0).map((child) => stopChild(child)));
+    await cluster?.stop();
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
   }
 }

@@ -1,14 +1,20 @@
 // The service is killed (SIGKILL) in the middle of a stream of saves and started again on the same
 // data folder. A save answered with success must be stored exactly once; a save that got no answer
 // is stored at most once, and sent again it is either stored then or refused as a duplicate.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { seedPlateNumbers } from './seed-data';
-import { repoRoot } from './settings';
+import { describeStores } from './testing/store-cases';
+import {
+  call,
+  freePort,
+  signIn as signInAt,
+  startServiceProcess,
+  stopProcess,
+} from './testing/service-process';
 import { openStoredSaves } from './testing/stored-saves';
 
 const workers = 12;
@@ -25,70 +31,15 @@ const killMoments: readonly KillMoment[] = [
 ];
 
 let dataDir: string;
+let storeEnv: Record<string, string>;
 let child: ChildProcess | undefined;
 
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-crash-'));
-});
-
-afterEach(() => {
-  child?.kill('SIGKILL');
-  child = undefined;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** Starts the service as its own process (one process: no wrapper to outlive the kill). */
 async function startService(port: number): Promise<ChildProcess> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (started.exitCode !== null) throw new Error(`the service exited with ${started.exitCode}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/assets/config.json`);
-      return started;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  started.kill('SIGKILL');
-  throw new Error('the service did not start');
-}
-
-async function kill(process: ChildProcess): Promise<void> {
-  if (process.exitCode !== null || process.signalCode !== null) return;
-  const exited = new Promise((resolve) => process.once('exit', resolve));
-  process.kill('SIGKILL');
-  await exited;
-}
-
-async function call(port: number, pathname: string, body: unknown, token?: string) {
-  const response = await fetch(`http://127.0.0.1:${port}/api/${pathname}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { isSuccess: boolean; message?: string; data?: unknown };
+  return startServiceProcess(port, { ...storeEnv, DATA_DIR: dataDir });
 }
 
 async function signIn(port: number): Promise<string> {
-  const reply = await call(port, 'auth/login', { Username: 'demo', Password: 'demo' });
-  if (!reply.isSuccess) throw new Error(`sign-in refused: ${reply.message}`);
-  return (reply.data as { accessToken: string }).accessToken;
+  return (await signInAt(port)).accessToken;
 }
 
 const receipt = (barcode: string) => ({
@@ -117,7 +68,7 @@ async function saveUntilKilled(
   let next = 0;
   let killing: Promise<void> | undefined;
   const killNow = () => {
-    killing ??= kill(service);
+    killing ??= stopProcess(service);
   };
   const killAfter = 'afterAnswers' in moment ? moment.afterAnswers : Infinity;
   if (killAfter === 0) setImmediate(killNow);
@@ -142,43 +93,56 @@ async function saveUntilKilled(
   return outcome;
 }
 
-it('keeps every answered save exactly once across repeated kills', async () => {
-  const port = await freePort();
-  const sent = new Set<string>();
+describeStores((store) => {
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-crash-'));
+    storeEnv = await store.newStore();
+  });
 
-  child = await startService(port);
-  for (const [round, moment] of killMoments.entries()) {
-    const token = await signIn(port);
-    const prefix = `14${round}`;
-    const outcome = await saveUntilKilled(port, token, prefix, moment, child);
-    for (const barcode of [...outcome.answered, ...outcome.unanswered]) sent.add(barcode);
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
-    expect(outcome.refused).toEqual([]);
-    if ('afterAnswers' in moment) {
-      expect(outcome.answered.length).toBeGreaterThanOrEqual(moment.afterAnswers);
-    }
-    expect(outcome.unanswered.length).toBeGreaterThan(0);
+  it('keeps every answered save exactly once across repeated kills', async () => {
+    const port = await freePort();
+    const sent = new Set<string>();
 
     child = await startService(port);
-    const stored = openStoredSaves(dataDir);
-    try {
-      const counts = stored.receiptsPerBarcode();
-      for (const barcode of outcome.answered) expect(counts.get(barcode), barcode).toBe(1);
-      for (const barcode of outcome.unanswered) {
-        expect(counts.get(barcode) ?? 0, barcode).toBeLessThanOrEqual(1);
+    for (const [round, moment] of killMoments.entries()) {
+      const token = await signIn(port);
+      const prefix = `14${round}`;
+      const outcome = await saveUntilKilled(port, token, prefix, moment, child);
+      for (const barcode of [...outcome.answered, ...outcome.unanswered]) sent.add(barcode);
+
+      expect(outcome.refused).toEqual([]);
+      if ('afterAnswers' in moment) {
+        expect(outcome.answered.length).toBeGreaterThanOrEqual(moment.afterAnswers);
       }
-      // Nothing is stored that was not sent.
-      for (const barcode of counts.keys()) expect(sent.has(barcode), barcode).toBe(true);
-      const again = await signIn(port);
-      for (const barcode of outcome.unanswered) {
-        const reply = await call(port, 'Shipment/SaveShipmentReceive', receipt(barcode), again);
-        if (!reply.isSuccess) expect(reply.message).toMatch(/^Package \S+ was already received/);
+      expect(outcome.unanswered.length).toBeGreaterThan(0);
+
+      child = await startService(port);
+      const stored = openStoredSaves(dataDir, storeEnv.DATABASE_URL);
+      try {
+        const counts = await stored.receiptsPerBarcode();
+        for (const barcode of outcome.answered) expect(counts.get(barcode), barcode).toBe(1);
+        for (const barcode of outcome.unanswered) {
+          expect(counts.get(barcode) ?? 0, barcode).toBeLessThanOrEqual(1);
+        }
+        // Nothing is stored that was not sent.
+        for (const barcode of counts.keys()) expect(sent.has(barcode), barcode).toBe(true);
+        const again = await signIn(port);
+        for (const barcode of outcome.unanswered) {
+          const reply = await call(port, 'Shipment/SaveShipmentReceive', receipt(barcode), again);
+          if (!reply.isSuccess) expect(reply.message).toMatch(/^Package \S+ was already received/);
+        }
+        const after = await stored.receiptsPerBarcode();
+        for (const barcode of outcome.unanswered) expect(after.get(barcode), barcode).toBe(1);
+      } finally {
+        await stored.close();
       }
-      const after = stored.receiptsPerBarcode();
-      for (const barcode of outcome.unanswered) expect(after.get(barcode), barcode).toBe(1);
-    } finally {
-      stored.close();
+      // The restarted service takes the next round's load.
     }
-    // The restarted service takes the next round's load.
-  }
-}, 60_000);
+  }, 120_000);
+});

@@ -2,7 +2,7 @@
 // after that commit: a save is never reported before it is on disk, and a shift's worth of saves
 // does not pay one commit each. Each write runs in a savepoint of its own, so a write that throws
 // leaves the others of its batch untouched.
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
 
 interface Waiting {
   resolve(): void;
@@ -12,7 +12,7 @@ interface Waiting {
 export class GroupCommit {
   private waiting: Waiting[] | undefined;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database.Database) {}
 
   write<T>(work: () => T): Promise<T> {
     if (this.waiting === undefined) {

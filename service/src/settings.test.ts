@@ -53,9 +53,20 @@ describe('settings', () => {
     ['MAX_IMAGE_BYTES', '1.5'],
     ['SEED_PLATES', '-1'],
     ['SEED_CHECK_GROUPS', 'many'],
+    ['DATABASE_URL', 'mysql://korvane:S3cret@db/korvane'],
+    ['DATABASE_URL', 'korvane:S3cret@db'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    // An address may hold the database password, so the refusal never repeats it.
+    expect(() => readSettings({ [name]: value })).not.toThrow(/S3cret/);
   });
+
+  it.each(['postgres://db.internal/korvane', 'postgresql://korvane:pw@10.0.0.5:5432/korvane'])(
+    'take DATABASE_URL=%s for PostgreSQL',
+    (address) => {
+      expect(readSettings({ DATABASE_URL: address }).databaseUrl).toBe(address);
+    },
+  );
 
   it.each([
     ['prints the default demo password', {}, '"demo"', undefined],
@@ -64,6 +75,12 @@ describe('settings', () => {
       { DEMO_PASSWORD: 'Gizli-1' },
       'DEMO_PASSWORD',
       'Gizli-1',
+    ],
+    [
+      'shows the database address without its password',
+      { DATABASE_URL: 'postgres://korvane:S3cret@db.internal:5432/korvane' },
+      'DATABASE_URL=postgres://korvane:(hidden)@db.internal:5432/korvane',
+      'S3cret',
     ],
   ])('banner %s', (_case, env: Record<string, string>, shown, hidden) => {
     const banner = describeSettings(readSettings(env), env).join('\n');

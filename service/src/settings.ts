@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address, or undefined for the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
   publicUrl: string;
   /** The client's build, and the path under which it is served ("/", or such as "/korvane/"). */
   clientDir: string;
@@ -37,6 +39,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
+    databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR', 'dist')),
     clientPath: `/${text(env, 'CLIENT_PATH', '/')}/`.replace(/\/{2,}/g, '/'),
@@ -72,6 +75,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     'Settings (from the environment, else the default):',
     `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
     `  DATA_DIR=${settings.dataDir}`,
+    `  DATABASE_URL=${settings.databaseUrl === undefined ? '(none: SQLite in DATA_DIR)' : withoutPassword(settings.databaseUrl)}`,
     `  CLIENT_DIR=${settings.clientDir}  CLIENT_PATH=${settings.clientPath}`,
     `  TOKEN_TTL_SECONDS=${settings.tokenTtlSeconds}  REFRESH_TTL_SECONDS=${settings.refreshTtlSeconds}`,
     `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
@@ -79,6 +83,29 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = env.DATABASE_URL?.trim();
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The address is never echoed: it may hold the database password.
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
+/** The address as the banner shows it: the password, if any, left out. */
+function withoutPassword(address: string): string {
+  const url = new URL(address);
+  if (url.password !== '') url.password = '(hidden)';
+  return url.toString();
 }
 
 function text(env: Env, name: string, fallback: string): string {

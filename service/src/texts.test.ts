@@ -2,6 +2,7 @@
 // checks the choice itself, the rest that every kind of answer (a business refusal, a 400, a
 // 401, a 404, a sign-in refusal) goes through it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeStores } from './testing/store-cases';
 import { startTestService, type TestService } from './testing/test-service';
 import { preferredLanguage, texts } from './texts';
 
@@ -24,91 +25,93 @@ describe('preferredLanguage', () => {
   });
 });
 
-describe('the language of the service’s answers', () => {
-  let service: TestService;
-  let token: string;
+describeStores((store) => {
+  describe('the language of the service’s answers', () => {
+    let service: TestService;
+    let token: string;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    token = (await service.signIn()).accessToken;
-  });
-  afterAll(() => service.stop());
-
-  const send = (pathname: string, language: string, init: RequestInit = {}) =>
-    service.send(pathname, {
-      ...init,
-      headers: {
-        'content-type': 'application/json',
-        'accept-language': language,
-        ...(init.headers as Record<string, string> | undefined),
-      },
+    beforeAll(async () => {
+      service = await startTestService(store);
+      token = (await service.signIn()).accessToken;
     });
-  const post = (pathname: string, body: unknown, language: string, withToken = true) =>
-    send(pathname, language, {
-      method: 'POST',
-      body: JSON.stringify(body),
-      headers: withToken ? { authorization: `Bearer ${token}` } : {},
+    afterAll(() => service.stop());
+
+    const send = (pathname: string, language: string, init: RequestInit = {}) =>
+      service.send(pathname, {
+        ...init,
+        headers: {
+          'content-type': 'application/json',
+          'accept-language': language,
+          ...(init.headers as Record<string, string> | undefined),
+        },
+      });
+    const post = (pathname: string, body: unknown, language: string, withToken = true) =>
+      send(pathname, language, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: withToken ? { authorization: `Bearer ${token}` } : {},
+      });
+
+    it('refuses a second receive of a package in the language the browser prefers', async () => {
+      const body = {
+        LcBarcode: '14999000111',
+        PlateNumber: '34 KRV 481',
+        FromLocation: 101,
+        ToLocation: 103,
+        ReceivedUser: 'demo@korvane.example',
+      };
+      const first = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
+      expect(first.json).toEqual({ isSuccess: true });
+
+      const at = '2026-12-19 08:00 UTC';
+      const turkish = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
+      expect(turkish.json).toEqual({
+        isSuccess: false,
+        message: texts.alreadyReceived(body.LcBarcode, at).tr,
+      });
+      expect(turkish.json?.message).toBe(
+        '14999000111 numaralı paket 2026-12-19 08:00 UTC tarihinde zaten kabul edildi ve henüz teslim edilmedi.',
+      );
+      const english = await post('/api/Shipment/SaveShipmentReceive', body, 'en-US,tr;q=0.5');
+      expect(english.json?.message).toBe(texts.alreadyReceived(body.LcBarcode, at).en);
     });
 
-  it('refuses a second receive of a package in the language the browser prefers', async () => {
-    const body = {
-      LcBarcode: '14999000111',
-      PlateNumber: '34 KRV 481',
-      FromLocation: 101,
-      ToLocation: 103,
-      ReceivedUser: 'demo@korvane.example',
-    };
-    const first = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
-    expect(first.json).toEqual({ isSuccess: true });
-
-    const at = '2026-12-19 08:00 UTC';
-    const turkish = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
-    expect(turkish.json).toEqual({
-      isSuccess: false,
-      message: texts.alreadyReceived(body.LcBarcode, at).tr,
+    it.each([
+      [
+        'a missing date',
+        () => post('/api/CustomClearance/SaveCustomClearance', clearance(), 'tr'),
+        200,
+        texts.dateMissing.tr,
+      ],
+      [
+        'a wrong password',
+        () => post('/api/auth/login', { Username: 'demo', Password: 'nope' }, 'tr', false),
+        200,
+        texts.wrongCredentials.tr,
+      ],
+      [
+        'no token',
+        () => post('/api/Shipment/SaveShipmentReceive', {}, 'tr', false),
+        401,
+        texts.unauthorized.tr,
+      ],
+      [
+        'an unknown address',
+        () => send('/api/Shipment/GetTrucks', 'tr'),
+        404,
+        texts.noSuchRoute('GET', '/api/Shipment/GetTrucks').tr,
+      ],
+      [
+        'a body that is not JSON',
+        () => send('/api/auth/login', 'tr', { method: 'POST', body: '{' }),
+        400,
+        texts.malformedJson.tr,
+      ],
+    ])('answers %s in Turkish', async (_case, call, status, message) => {
+      const reply = await call();
+      expect(reply.status).toBe(status);
+      expect(reply.json).toMatchObject({ isSuccess: false, message });
     });
-    expect(turkish.json?.message).toBe(
-      '14999000111 numaralı paket 2026-12-19 08:00 UTC tarihinde zaten kabul edildi ve henüz teslim edilmedi.',
-    );
-    const english = await post('/api/Shipment/SaveShipmentReceive', body, 'en-US,tr;q=0.5');
-    expect(english.json?.message).toBe(texts.alreadyReceived(body.LcBarcode, at).en);
-  });
-
-  it.each([
-    [
-      'a missing date',
-      () => post('/api/CustomClearance/SaveCustomClearance', clearance(), 'tr'),
-      200,
-      texts.dateMissing.tr,
-    ],
-    [
-      'a wrong password',
-      () => post('/api/auth/login', { Username: 'demo', Password: 'nope' }, 'tr', false),
-      200,
-      texts.wrongCredentials.tr,
-    ],
-    [
-      'no token',
-      () => post('/api/Shipment/SaveShipmentReceive', {}, 'tr', false),
-      401,
-      texts.unauthorized.tr,
-    ],
-    [
-      'an unknown address',
-      () => send('/api/Shipment/GetTrucks', 'tr'),
-      404,
-      texts.noSuchRoute('GET', '/api/Shipment/GetTrucks').tr,
-    ],
-    [
-      'a body that is not JSON',
-      () => send('/api/auth/login', 'tr', { method: 'POST', body: '{' }),
-      400,
-      texts.malformedJson.tr,
-    ],
-  ])('answers %s in Turkish', async (_case, call, status, message) => {
-    const reply = await call();
-    expect(reply.status).toBe(status);
-    expect(reply.json).toMatchObject({ isSuccess: false, message });
   });
 });
 

@@ -2,14 +2,12 @@
 // replaces both, so the refresh token sent stops working at once (rotation).
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
-import type { Db } from '../database';
-import type { GroupCommit } from '../group-commit';
+import type { Store } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashToken, newToken } from './tokens';
 
 export interface AccountOptions {
-  writes: GroupCommit;
   tokenTtlMs: number;
   refreshTtlMs: number;
   now: () => number;
@@ -32,120 +30,59 @@ export interface RequestUser {
   username: string;
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  name: string | null;
-  given_name: string | null;
-  family_name: string | null;
-  email: string | null;
-  role: string | null;
-  business_items: string;
-}
-
-interface SessionRow {
-  id: number;
-  refresh_hash: string;
-  refresh_expires_at: number;
-}
-
 export type RefreshOutcome =
   | { kind: 'refreshed'; data: RefreshData }
   | { kind: 'unknownSession' }
   | { kind: 'refused'; message: ServiceText };
 
-interface KnownToken extends RequestUser {
-  expiresAt: number;
-}
-
-/** Tokens kept in memory at most; beyond that the cache starts afresh. */
-const knownTokenLimit = 10_000;
-
 export class Accounts {
-  private readonly statements;
-  // Every request proves its token; the few live ones are kept here, by hash, until they expire
-  // or their session is refreshed.
-  private readonly knownTokens = new Map<string, KnownToken>();
   // Checked when the name is unknown, so that a wrong name takes as long as a wrong password.
   private readonly dummyHash: Promise<string> = hashPassword('not a password');
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly options: AccountOptions,
-  ) {
-    this.statements = {
-      userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
-      insertSession: db.prepare(
-        `INSERT INTO sessions
-         (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE refresh_expires_at < ?'),
-      userOfAccess: db.prepare<
-        [string, number],
-        { user_id: number; username: string; access_expires_at: number }
-      >(
-        `SELECT s.user_id, u.username, s.access_expires_at FROM sessions s
-         JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?`,
-      ),
-      sessionOfAccess: db.prepare<[string], SessionRow>(
-        'SELECT id, refresh_hash, refresh_expires_at FROM sessions WHERE access_hash = ?',
-      ),
-      rotate: db.prepare(
-        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?,
-         refresh_expires_at = ?, refreshed_at = ? WHERE id = ?`,
-      ),
-    };
-  }
+  ) {}
 
   /** Seeds the demo user, or gives it the configured password when that has changed. */
   async ensureDemoUser(demo: DemoUser) {
-    const existing = this.statements.userByName.get(demo.username);
+    const existing = await this.store.userByName(demo.username);
     if (existing && (await verifyPassword(demo.password, existing.password_hash))) return;
     const passwordHash = await hashPassword(demo.password);
     if (existing) {
-      this.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, existing.id);
+      await this.store.setPasswordHash(existing.id, passwordHash);
       return;
     }
-    this.db
-      .prepare(
-        `INSERT INTO users
-         (username, password_hash, name, given_name, family_name, email, role, business_items)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        demo.username,
-        passwordHash,
-        demo.name,
-        demo.givenName,
-        demo.familyName,
-        demo.email,
-        demo.role,
-        JSON.stringify(demo.businessItems),
-      );
+    await this.store.addUser({
+      username: demo.username,
+      password_hash: passwordHash,
+      name: demo.name,
+      given_name: demo.givenName,
+      family_name: demo.familyName,
+      email: demo.email,
+      role: demo.role,
+      business_items: JSON.stringify(demo.businessItems),
+    });
   }
 
   /** A new session for the name and password, or undefined when they do not match. */
   async signIn(username: string, password: string): Promise<LoginData | undefined> {
-    const user = this.statements.userByName.get(username);
+    const user = await this.store.userByName(username);
     const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash));
     if (!user || !matches) return undefined;
     const now = this.options.now();
     const tokens = this.newTokens(now);
-    await this.options.writes.write(() => {
-      this.statements.dropExpiredSessions.run(now);
-      this.statements.insertSession.run(
-        user.id,
-        hashToken(tokens.accessToken),
-        tokens.tokenExpireTimestamp,
-        hashToken(tokens.refreshToken),
-        tokens.refreshExpiresAt,
-        now,
-      );
-    });
+    await this.store.startSession(
+      {
+        userId: user.id,
+        accessHash: hashToken(tokens.accessToken),
+        accessExpiresAt: tokens.tokenExpireTimestamp,
+        refreshHash: hashToken(tokens.refreshToken),
+        refreshExpiresAt: tokens.refreshExpiresAt,
+        createdAt: now,
+      },
+      now,
+    );
     return {
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
@@ -160,47 +97,30 @@ export class Accounts {
   }
 
   /** The user of a valid, unexpired access token. */
-  authenticate(accessToken: string): RequestUser | undefined {
-    const hash = hashToken(accessToken);
-    const now = this.options.now();
-    const known = this.knownTokens.get(hash);
-    if (known && known.expiresAt > now) return { userId: known.userId, username: known.username };
-    this.knownTokens.delete(hash);
-    const row = this.statements.userOfAccess.get(hash, now);
-    if (!row) return undefined;
-    if (this.knownTokens.size >= knownTokenLimit) this.knownTokens.clear();
-    this.knownTokens.set(hash, {
-      userId: row.user_id,
-      username: row.username,
-      expiresAt: row.access_expires_at,
-    });
-    return { userId: row.user_id, username: row.username };
+  authenticate(accessToken: string): Promise<RequestUser | undefined> {
+    return this.store.userOfAccess(hashToken(accessToken), this.options.now());
   }
 
   /** The access token may have expired; the refresh token must be the session's current one. */
-  refresh(accessToken: string, refreshToken: string): Promise<RefreshOutcome> {
-    return this.options.writes.write(() => this.rotate(hashToken(accessToken), refreshToken));
-  }
-
-  private rotate(accessHash: string, refreshToken: string): RefreshOutcome {
-    const session = this.statements.sessionOfAccess.get(accessHash);
+  async refresh(accessToken: string, refreshToken: string): Promise<RefreshOutcome> {
+    const session = await this.store.sessionOfAccess(hashToken(accessToken));
     if (!session) return { kind: 'unknownSession' };
     const now = this.options.now();
     const sent = Buffer.from(hashToken(refreshToken));
-    const current = Buffer.from(session.refresh_hash);
-    if (!timingSafeEqual(sent, current) || session.refresh_expires_at < now) {
+    const current = Buffer.from(session.refreshHash);
+    if (!timingSafeEqual(sent, current) || session.refreshExpiresAt < now) {
       return { kind: 'refused', message: texts.sessionEnded };
     }
     const tokens = this.newTokens(now);
-    this.statements.rotate.run(
-      hashToken(tokens.accessToken),
-      tokens.tokenExpireTimestamp,
-      hashToken(tokens.refreshToken),
-      tokens.refreshExpiresAt,
-      now,
-      session.id,
-    );
-    this.knownTokens.delete(accessHash);
+    // Only one of two refreshes sent at once with the same pair replaces it.
+    const rotated = await this.store.rotateSession(session.id, session.refreshHash, {
+      accessHash: hashToken(tokens.accessToken),
+      accessExpiresAt: tokens.tokenExpireTimestamp,
+      refreshHash: hashToken(tokens.refreshToken),
+      refreshExpiresAt: tokens.refreshExpiresAt,
+      refreshedAt: now,
+    });
+    if (!rotated) return { kind: 'refused', message: texts.sessionEnded };
     return {
       kind: 'refreshed',
       data: {

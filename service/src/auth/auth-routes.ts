@@ -22,15 +22,13 @@ export function registerAuthRoutes(
     async (request) => {
       const { Username: username, Password: password } = request.body;
       if (!username || !password) return refuse(texts.missingCredentials);
-      const waitMs = limiter.waitMs(username, request.ip);
+      const waitMs = await limiter.attempt(username, request.ip);
       if (waitMs > 0) {
         return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
       }
-      // An attempt counts as failed until it proves right, so guesses sent side by side count too.
-      limiter.recordFailure(username, request.ip);
       const data = await accounts.signIn(username, password);
       if (!data) return refuse(texts.wrongCredentials);
-      limiter.reset(username, request.ip);
+      await limiter.reset(username, request.ip);
       return succeed(data);
     },
   );
@@ -58,7 +56,7 @@ export function registerAuthRoutes(
 export function requireUser(accounts: Accounts) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const user = token === undefined ? undefined : accounts.authenticate(token);
+    const user = token === undefined ? undefined : await accounts.authenticate(token);
     if (!user) return unauthorized(reply);
     request.user = user;
   };

@@ -9,66 +9,33 @@ import type {
   SealImageUpload,
 } from '../../../src/api/wire/customs';
 import type { RequestUser } from '../auth/accounts';
-import type { Db } from '../database';
-import type { GroupCommit } from '../group-commit';
+import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
 
 const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
-interface ControlRow {
-  id: number;
-  areaId: number;
-  controlName: string;
-  areaName: string;
-  isMaster: number;
-  controlType: 0 | 1;
-  processType: 0 | 1 | 2;
+export interface CustomsOptions {
+  uploadsDir: string;
+  maxImageBytes: number;
+  now: () => number;
 }
 
 export class CustomsStore {
-  private readonly statements;
-  // The check list is reference data that no request changes, read once like plates and units.
-  private readonly checkList: readonly CustomClearanceControl[];
   private readonly controlsById: ReadonlyMap<number, CustomClearanceControl>;
 
-  constructor(
-    db: Db,
-    private readonly options: {
-      writes: GroupCommit;
-      uploadsDir: string;
-      maxImageBytes: number;
-      now: () => number;
-    },
+  private constructor(
+    private readonly store: Store,
+    // The check list is reference data that no request changes, read once like plates and units.
+    private readonly checkList: readonly CustomClearanceControl[],
+    private readonly options: CustomsOptions,
   ) {
-    this.checkList = db
-      .prepare<[], ControlRow>(
-        `SELECT id, area_id AS areaId, control_name AS controlName, area_name AS areaName,
-         is_master AS isMaster, control_type AS controlType, process_type AS processType
-         FROM clearance_controls ORDER BY id`,
-      )
-      .all()
-      .map((row) => ({
-        id: row.id,
-        areaId: row.areaId,
-        controlName: row.controlName,
-        areaName: row.areaName,
-        isMasterArea: row.isMaster === 1,
-        controlType: row.controlType,
-        processType: row.processType,
-      }));
     this.controlsById = new Map(this.checkList.map((control) => [control.id, control]));
-    this.statements = {
-      insertClearance: db.prepare(
-        `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
-         clearance_type, note, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertImage: db.prepare(
-        `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
-         uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
+  }
+
+  static async open(store: Store, options: CustomsOptions): Promise<CustomsStore> {
+    return new CustomsStore(store, await store.clearanceControls(), options);
   }
 
   controls(): readonly CustomClearanceControl[] {
@@ -84,19 +51,17 @@ export class CustomsStore {
     if (request.sealNo.trim() === '') return refused(texts.sealNoMissing);
     const refusal = this.answersRefusal(request.requestItems);
     if (refusal) return refused(refusal);
-    await this.options.writes.write(() =>
-      this.statements.insertClearance.run(
-        request.date,
-        request.sealNo,
-        request.trailerPlate,
-        request.towPlate,
-        request.customClearanceType,
-        request.note,
-        user.username,
-        this.options.now(),
-        rawJson,
-      ),
-    );
+    await this.store.saveClearance({
+      clearanceDate: request.date,
+      sealNo: request.sealNo,
+      trailerPlate: request.trailerPlate,
+      towPlate: request.towPlate,
+      clearanceType: request.customClearanceType,
+      note: request.note,
+      username: user.username,
+      savedAt: this.options.now(),
+      requestJson: rawJson,
+    });
     return saved;
   }
 
@@ -127,17 +92,15 @@ export class CustomsStore {
     await fs.rename(`${target}.part`, target);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     try {
-      await this.options.writes.write(() =>
-        this.statements.insertImage.run(
-          fileName,
-          upload.sealNo,
-          upload.imageExtension,
-          bytes.length,
-          sha256,
-          user.username,
-          this.options.now(),
-        ),
-      );
+      await this.store.saveSealImage({
+        fileName,
+        sealNo: upload.sealNo,
+        extension: upload.imageExtension,
+        byteCount: bytes.length,
+        sha256,
+        username: user.username,
+        uploadedAt: this.options.now(),
+      });
     } catch (error) {
       await fs.rm(target, { force: true });
       throw error;

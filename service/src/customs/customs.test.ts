@@ -3,257 +3,264 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import { uploadsFolderName } from '../database';
+import { uploadsFolderName } from '../store/open-store';
 import { startTestService, type TestService } from '../testing/test-service';
+import { describeStores } from '../testing/store-cases';
 
-const maxImageBytes = 3000;
-let service: TestService;
-let token: string;
+describeStores((store) => {
+  const maxImageBytes = 3000;
+  let service: TestService;
+  let token: string;
 
-beforeAll(async () => {
-  service = await startTestService({ MAX_IMAGE_BYTES: String(maxImageBytes) });
-  token = (await service.signIn()).accessToken;
-});
+  beforeAll(async () => {
+    service = await startTestService(store, { MAX_IMAGE_BYTES: String(maxImageBytes) });
+    token = (await service.signIn()).accessToken;
+  });
 
-afterAll(async () => {
-  await service.stop();
-});
+  afterAll(async () => {
+    await service.stop();
+  });
 
-const save = (body: unknown) =>
-  service.post('/api/CustomClearance/SaveCustomClearance', body, token);
-const upload = (body: unknown) => service.post('/api/CustomClearance/UploadImage', body, token);
+  const save = (body: unknown) =>
+    service.post('/api/CustomClearance/SaveCustomClearance', body, token);
+  const upload = (body: unknown) => service.post('/api/CustomClearance/UploadImage', body, token);
 
-async function controls() {
-  const reply = await service.get('/api/CustomClearance/GetCustomClearanceControls', token);
-  return reply.json?.data as CustomClearanceControl[];
-}
+  async function controls() {
+    const reply = await service.get('/api/CustomClearance/GetCustomClearanceControls', token);
+    return reply.json?.data as CustomClearanceControl[];
+  }
 
-describe('check list', () => {
-  it('has trailer and tow areas, each headed by a master, with every answer kind', async () => {
-    const list = await controls();
+  describe('check list', () => {
+    it('has trailer and tow areas, each headed by a master, with every answer kind', async () => {
+      const list = await controls();
 
-    for (const controlType of [0, 1]) {
-      const part = list.filter((control) => control.controlType === controlType);
-      expect(part.some((control) => control.isMasterArea)).toBe(true);
-      for (const areaId of new Set(part.map((control) => control.areaId))) {
-        expect(part.filter((c) => c.areaId === areaId && c.isMasterArea)).toHaveLength(1);
+      for (const controlType of [0, 1]) {
+        const part = list.filter((control) => control.controlType === controlType);
+        expect(part.some((control) => control.isMasterArea)).toBe(true);
+        for (const areaId of new Set(part.map((control) => control.areaId))) {
+          expect(part.filter((c) => c.areaId === areaId && c.isMasterArea)).toHaveLength(1);
+        }
       }
-    }
-    expect(new Set(list.filter((c) => !c.isMasterArea).map((c) => c.processType))).toEqual(
-      new Set([0, 1, 2]),
-    );
-    expect(Object.keys(list[0]!)).toEqual([
-      'id',
-      'areaId',
-      'controlName',
-      'areaName',
-      'isMasterArea',
-      'controlType',
-      'processType',
-    ]);
-  });
-});
-
-describe('save', () => {
-  function clearance(overrides: Record<string, unknown> = {}) {
-    return {
-      date: '2026-12-19',
-      sealNo: 'TR-448812',
-      trailerPlate: '34 TL 2207',
-      towPlate: '34 KRV 481',
-      customClearanceType: 0,
-      requestItems: [
-        { id: 5, processType: 2, value: '1.2.3' },
-        { id: 1, processType: 1, value: 'true' },
-      ],
-      note: 'Mühür sağlam.',
-      ...overrides,
-    };
-  }
-
-  function lastSaved() {
-    return service.service.db
-      .prepare('SELECT * FROM custom_clearances ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown> | undefined;
-  }
-
-  it('stores the inspection with the user, the time and the body as sent', async () => {
-    const raw = JSON.stringify(clearance());
-
-    expect((await save(raw)).json).toEqual({ isSuccess: true });
-
-    expect(lastSaved()).toMatchObject({
-      clearance_date: '2026-12-19',
-      seal_no: 'TR-448812',
-      clearance_type: 0,
-      note: 'Mühür sağlam.',
-      username: 'demo',
-      saved_at: service.clock.now,
-      request_json: raw,
+      expect(new Set(list.filter((c) => !c.isMasterArea).map((c) => c.processType))).toEqual(
+        new Set([0, 1, 2]),
+      );
+      expect(Object.keys(list[0]!)).toEqual([
+        'id',
+        'areaId',
+        'controlName',
+        'areaName',
+        'isMasterArea',
+        'controlType',
+        'processType',
+      ]);
     });
   });
 
-  it('stores empty plates, an empty note and no answers', async () => {
-    const body = clearance({ trailerPlate: '', towPlate: '', note: '', requestItems: [] });
-
-    expect((await save(body)).json).toEqual({ isSuccess: true });
-    expect(JSON.parse(lastSaved()!.request_json as string)).toEqual(body);
-  });
-
-  it.each([
-    ['an empty date', { date: '' }, 'Choose the date of the inspection.'],
-    ['a date that is no day', { date: '2026-02-30' }, 'Choose the date of the inspection.'],
-    ['a date with slashes', { date: '2026/12/19' }, 'Choose the date of the inspection.'],
-    ['an empty seal number', { sealNo: ' ' }, 'Enter the seal number.'],
-    [
-      'an unknown control',
-      { requestItems: [{ id: 999, processType: 1, value: 'true' }] },
-      'The check list has no control 999.',
-    ],
-    [
-      'an answer to a heading',
-      { requestItems: [{ id: 4, processType: 0, value: '' }] },
-      'is a heading and takes no answer.',
-    ],
-    [
-      'a check answered with a number',
-      { requestItems: [{ id: 1, processType: 2, value: '3' }] },
-      'takes a yes or no.',
-    ],
-    [
-      'a check answered "yes"',
-      { requestItems: [{ id: 1, processType: 1, value: 'yes' }] },
-      'takes "true" or "false".',
-    ],
-    [
-      'a control answered twice',
-      {
+  describe('save', () => {
+    function clearance(overrides: Record<string, unknown> = {}) {
+      return {
+        date: '2026-12-19',
+        sealNo: 'TR-448812',
+        trailerPlate: '34 TL 2207',
+        towPlate: '34 KRV 481',
+        customClearanceType: 0,
         requestItems: [
+          { id: 5, processType: 2, value: '1.2.3' },
           { id: 1, processType: 1, value: 'true' },
-          { id: 1, processType: 1, value: 'false' },
         ],
-      },
-      'is answered twice.',
-    ],
-  ])('refuses %s and stores nothing', async (_case, overrides, message) => {
-    const before = lastSaved()?.id;
+        note: 'Mühür sağlam.',
+        ...overrides,
+      };
+    }
 
-    const reply = await save(clearance(overrides));
+    async function lastSaved() {
+      const [row] = await service.stored.rows(
+        'SELECT * FROM custom_clearances ORDER BY id DESC LIMIT 1',
+      );
+      return row;
+    }
 
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({ isSuccess: false, message: expect.stringContaining(message) });
-    expect(lastSaved()?.id).toBe(before);
-  });
+    it('stores the inspection with the user, the time and the body as sent', async () => {
+      const raw = JSON.stringify(clearance());
 
-  it.each([
-    ['a clearance type out of range', { customClearanceType: 2 }],
-    ['a value that is not a text', { requestItems: [{ id: 5, processType: 2, value: 1.5 }] }],
-    ['a missing note', { note: undefined }],
-  ])('rejects %s with 400', async (_case, overrides) => {
-    expect((await save(clearance(overrides))).status).toBe(400);
-  });
-});
+      expect((await save(raw)).json).toEqual({ isSuccess: true });
 
-describe('seal photo upload', () => {
-  const photo = Buffer.from(Array.from({ length: 1500 }, (_, i) => (i * 7919) % 256));
-
-  function uploaded(sealNo: string) {
-    return service.service.db
-      .prepare('SELECT * FROM seal_images WHERE seal_no = ?')
-      .all(sealNo) as Record<string, unknown>[];
-  }
-
-  it('stores the bytes under a name of its own, with the seal, user, time, size and hash', async () => {
-    const reply = await upload({
-      sealNo: '../../SEAL-1',
-      imageAsBase64: photo.toString('base64'),
-      imageExtension: 'JPG',
-    });
-
-    expect(reply.json).toEqual({ isSuccess: true });
-    const [row] = uploaded('../../SEAL-1');
-    expect(row).toMatchObject({
-      extension: 'JPG',
-      byte_count: 1500,
-      sha256: createHash('sha256').update(photo).digest('hex'),
-      username: 'demo',
-      uploaded_at: service.clock.now,
-    });
-    expect(row!.file_name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-    const stored = fs.readFileSync(
-      path.join(service.settings.dataDir, uploadsFolderName, row!.file_name as string),
-    );
-    expect(stored.equals(photo)).toBe(true);
-  });
-
-  it.each(['jpg', 'JPEG', 'Png', 'webp', 'HEIC', 'heif'])(
-    'takes the extension %s',
-    async (extension) => {
-      const sealNo = `EXT-${extension}`;
-
-      expect(
-        (await upload({ sealNo, imageAsBase64: 'AAEC', imageExtension: extension })).json,
-      ).toEqual({
-        isSuccess: true,
+      expect(await lastSaved()).toMatchObject({
+        clearance_date: '2026-12-19',
+        seal_no: 'TR-448812',
+        clearance_type: 0,
+        note: 'Mühür sağlam.',
+        username: 'demo',
+        saved_at: service.clock.now,
+        request_json: raw,
       });
-      expect(uploaded(sealNo)[0]?.byte_count).toBe(3);
-    },
-  );
+    });
 
-  it.each([
-    [
-      'an unknown extension',
-      { imageExtension: 'gif' },
-      'Only JPG, PNG, WEBP or HEIC photos can be uploaded.',
-    ],
-    [
-      'a path as extension',
-      { imageExtension: '../../evil.jpg' },
-      'Only JPG, PNG, WEBP or HEIC photos',
-    ],
-    ['an empty seal number', { sealNo: '' }, 'Enter the seal number before the photo.'],
-    ['an empty photo', { imageAsBase64: '' }, 'The photo is empty.'],
-    [
-      'a photo one byte over the limit',
-      { imageAsBase64: Buffer.alloc(maxImageBytes + 1).toString('base64') },
-      'The photo is larger than the limit of 2.9 KiB.',
-    ],
-  ])('refuses %s and stores nothing', async (_case, overrides, message) => {
-    const body = { sealNo: 'REFUSED', imageAsBase64: 'AAEC', imageExtension: 'png', ...overrides };
+    it('stores empty plates, an empty note and no answers', async () => {
+      const body = clearance({ trailerPlate: '', towPlate: '', note: '', requestItems: [] });
 
-    const reply = await upload(body);
+      expect((await save(body)).json).toEqual({ isSuccess: true });
+      expect(JSON.parse((await lastSaved())!.request_json as string)).toEqual(body);
+    });
 
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({ isSuccess: false, message: expect.stringContaining(message) });
-    expect(uploaded(body.sealNo)).toHaveLength(0);
+    it.each([
+      ['an empty date', { date: '' }, 'Choose the date of the inspection.'],
+      ['a date that is no day', { date: '2026-02-30' }, 'Choose the date of the inspection.'],
+      ['a date with slashes', { date: '2026/12/19' }, 'Choose the date of the inspection.'],
+      ['an empty seal number', { sealNo: ' ' }, 'Enter the seal number.'],
+      [
+        'an unknown control',
+        { requestItems: [{ id: 999, processType: 1, value: 'true' }] },
+        'The check list has no control 999.',
+      ],
+      [
+        'an answer to a heading',
+        { requestItems: [{ id: 4, processType: 0, value: '' }] },
+        'is a heading and takes no answer.',
+      ],
+      [
+        'a check answered with a number',
+        { requestItems: [{ id: 1, processType: 2, value: '3' }] },
+        'takes a yes or no.',
+      ],
+      [
+        'a check answered "yes"',
+        { requestItems: [{ id: 1, processType: 1, value: 'yes' }] },
+        'takes "true" or "false".',
+      ],
+      [
+        'a control answered twice',
+        {
+          requestItems: [
+            { id: 1, processType: 1, value: 'true' },
+            { id: 1, processType: 1, value: 'false' },
+          ],
+        },
+        'is answered twice.',
+      ],
+    ])('refuses %s and stores nothing', async (_case, overrides, message) => {
+      const before = (await lastSaved())?.id;
+
+      const reply = await save(clearance(overrides));
+
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ isSuccess: false, message: expect.stringContaining(message) });
+      expect((await lastSaved())?.id).toBe(before);
+    });
+
+    it.each([
+      ['a clearance type out of range', { customClearanceType: 2 }],
+      ['a value that is not a text', { requestItems: [{ id: 5, processType: 2, value: 1.5 }] }],
+      ['a missing note', { note: undefined }],
+    ])('rejects %s with 400', async (_case, overrides) => {
+      expect((await save(clearance(overrides))).status).toBe(400);
+    });
   });
 
-  it('takes a photo of exactly the limit', async () => {
-    const body = {
-      sealNo: 'AT-LIMIT',
-      imageAsBase64: Buffer.alloc(maxImageBytes, 1).toString('base64'),
-      imageExtension: 'png',
-    };
+  describe('seal photo upload', () => {
+    const photo = Buffer.from(Array.from({ length: 1500 }, (_, i) => (i * 7919) % 256));
 
-    expect((await upload(body)).json).toEqual({ isSuccess: true });
-  });
+    function uploaded(sealNo: string) {
+      return service.stored.rows('SELECT * FROM seal_images WHERE seal_no = ?', [sealNo]);
+    }
 
-  it.each([
-    ['URL-safe Base64', 'AA-_'],
-    ['Base64 with a line break', 'AAEC\nAAEC'],
-    ['unpadded Base64', 'AAE'],
-  ])('rejects %s with 400', async (_case, imageAsBase64) => {
-    const reply = await upload({ sealNo: 'BAD-64', imageAsBase64, imageExtension: 'png' });
+    it('stores the bytes under a name of its own, with the seal, user, time, size and hash', async () => {
+      const reply = await upload({
+        sealNo: '../../SEAL-1',
+        imageAsBase64: photo.toString('base64'),
+        imageExtension: 'JPG',
+      });
 
-    expect(reply.status).toBe(400);
-    expect(uploaded('BAD-64')).toHaveLength(0);
-  });
+      expect(reply.json).toEqual({ isSuccess: true });
+      const [row] = await uploaded('../../SEAL-1');
+      expect(row).toMatchObject({
+        extension: 'JPG',
+        byte_count: 1500,
+        sha256: createHash('sha256').update(photo).digest('hex'),
+        username: 'demo',
+        uploaded_at: service.clock.now,
+      });
+      expect(row!.file_name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+      const stored = fs.readFileSync(
+        path.join(service.settings.dataDir, uploadsFolderName, row!.file_name as string),
+      );
+      expect(stored.equals(photo)).toBe(true);
+    });
 
-  it('rejects a body beyond the route limit with 413', async () => {
-    const imageAsBase64 = 'A'.repeat(4 * maxImageBytes + 128 * 1024);
+    it.each(['jpg', 'JPEG', 'Png', 'webp', 'HEIC', 'heif'])(
+      'takes the extension %s',
+      async (extension) => {
+        const sealNo = `EXT-${extension}`;
 
-    expect((await upload({ sealNo: 'HUGE', imageAsBase64, imageExtension: 'png' })).status).toBe(
-      413,
+        expect(
+          (await upload({ sealNo, imageAsBase64: 'AAEC', imageExtension: extension })).json,
+        ).toEqual({
+          isSuccess: true,
+        });
+        expect((await uploaded(sealNo))[0]?.byte_count).toBe(3);
+      },
     );
+
+    it.each([
+      [
+        'an unknown extension',
+        { imageExtension: 'gif' },
+        'Only JPG, PNG, WEBP or HEIC photos can be uploaded.',
+      ],
+      [
+        'a path as extension',
+        { imageExtension: '../../evil.jpg' },
+        'Only JPG, PNG, WEBP or HEIC photos',
+      ],
+      ['an empty seal number', { sealNo: '' }, 'Enter the seal number before the photo.'],
+      ['an empty photo', { imageAsBase64: '' }, 'The photo is empty.'],
+      [
+        'a photo one byte over the limit',
+        { imageAsBase64: Buffer.alloc(maxImageBytes + 1).toString('base64') },
+        'The photo is larger than the limit of 2.9 KiB.',
+      ],
+    ])('refuses %s and stores nothing', async (_case, overrides, message) => {
+      const body = {
+        sealNo: 'REFUSED',
+        imageAsBase64: 'AAEC',
+        imageExtension: 'png',
+        ...overrides,
+      };
+
+      const reply = await upload(body);
+
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ isSuccess: false, message: expect.stringContaining(message) });
+      expect(await uploaded(body.sealNo)).toHaveLength(0);
+    });
+
+    it('takes a photo of exactly the limit', async () => {
+      const body = {
+        sealNo: 'AT-LIMIT',
+        imageAsBase64: Buffer.alloc(maxImageBytes, 1).toString('base64'),
+        imageExtension: 'png',
+      };
+
+      expect((await upload(body)).json).toEqual({ isSuccess: true });
+    });
+
+    it.each([
+      ['URL-safe Base64', 'AA-_'],
+      ['Base64 with a line break', 'AAEC\nAAEC'],
+      ['unpadded Base64', 'AAE'],
+    ])('rejects %s with 400', async (_case, imageAsBase64) => {
+      const reply = await upload({ sealNo: 'BAD-64', imageAsBase64, imageExtension: 'png' });
+
+      expect(reply.status).toBe(400);
+      expect(await uploaded('BAD-64')).toHaveLength(0);
+    });
+
+    it('rejects a body beyond the route limit with 413', async () => {
+      const imageAsBase64 = 'A'.repeat(4 * maxImageBytes + 128 * 1024);
+
+      expect((await upload({ sealNo: 'HUGE', imageAsBase64, imageExtension: 'png' })).status).toBe(
+        413,
+      );
+    });
   });
 });

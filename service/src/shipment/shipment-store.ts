@@ -8,50 +8,27 @@ import type {
   ShipmentReceiveRequest,
 } from '../../../src/api/wire/shipment';
 import type { RequestUser } from '../auth/accounts';
-import type { Db } from '../database';
-import type { GroupCommit } from '../group-commit';
+import type { Store } from '../store/store';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
 
 export class ShipmentStore {
-  private readonly statements;
-  private readonly plates: readonly string[];
-  private readonly units: readonly BusinessUnit[];
   private readonly plateSet: ReadonlySet<string>;
   private readonly unitIds: ReadonlySet<number>;
 
-  constructor(
-    db: Db,
-    private readonly writes: GroupCommit,
+  private constructor(
+    private readonly store: Store,
+    private readonly plates: readonly string[],
+    private readonly units: readonly BusinessUnit[],
     private readonly now: () => number,
   ) {
-    this.plates = db
-      .prepare<[], { plate_number: string }>(
-        'SELECT plate_number FROM plate_numbers ORDER BY position',
-      )
-      .all()
-      .map((row) => row.plate_number);
-    this.units = db
-      .prepare<[], BusinessUnit>(
-        'SELECT id AS businessUnitId, name AS businessUnitName FROM business_units ORDER BY position',
-      )
-      .all();
     this.plateSet = new Set(this.plates);
     this.unitIds = new Set(this.units.map((unit) => unit.businessUnitId));
-    this.statements = {
-      openReceive: db.prepare<[string], { id: number; received_at: number }>(
-        'SELECT id, received_at FROM shipment_receives WHERE lc_barcode = ? AND delivery_id IS NULL',
-      ),
-      insertReceive: db.prepare(
-        `INSERT INTO shipment_receives (lc_barcode, plate_number, from_location, to_location,
-         received_user, username, received_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertDelivery: db.prepare(
-        `INSERT INTO shipment_deliveries (lc_barcode, plate_number, to_location, receive_id,
-         username, delivered_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      closeReceive: db.prepare('UPDATE shipment_receives SET delivery_id = ? WHERE id = ?'),
-    };
+  }
+
+  static async open(store: Store, now: () => number): Promise<ShipmentStore> {
+    const [plates, units] = await Promise.all([store.plateNumbers(), store.businessUnits()]);
+    return new ShipmentStore(store, plates, units, now);
   }
 
   plateNumbers(): readonly string[] {
@@ -72,23 +49,18 @@ export class ShipmentStore {
       this.packageRefusal(barcode, request.PlateNumber) ??
       this.locationsRefusal(request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
-    return this.writes.write((): SaveOutcome => {
-      const open = this.statements.openReceive.get(barcode);
-      if (open) {
-        return refused(texts.alreadyReceived(barcode, formatTime(open.received_at)));
-      }
-      this.statements.insertReceive.run(
-        barcode,
-        request.PlateNumber,
-        request.FromLocation,
-        request.ToLocation,
-        request.ReceivedUser,
-        user.username,
-        this.now(),
-        rawJson,
-      );
-      return saved;
+    const result = await this.store.saveReceive({
+      lcBarcode: barcode,
+      plateNumber: request.PlateNumber,
+      fromLocation: request.FromLocation,
+      toLocation: request.ToLocation,
+      receivedUser: request.ReceivedUser,
+      username: user.username,
+      receivedAt: this.now(),
+      requestJson: rawJson,
     });
+    if (result.saved) return saved;
+    return refused(texts.alreadyReceived(barcode, formatTime(result.openSince)));
   }
 
   async saveDelivery(
@@ -101,23 +73,15 @@ export class ShipmentStore {
       this.packageRefusal(barcode, request.PlateNumber) ??
       (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
     if (refusal) return refused(refusal);
-    return this.writes.write((): SaveOutcome => {
-      const open = this.statements.openReceive.get(barcode);
-      if (!open) {
-        return refused(texts.notReceived(barcode));
-      }
-      const delivery = this.statements.insertDelivery.run(
-        barcode,
-        request.PlateNumber,
-        request.ToLocation,
-        open.id,
-        user.username,
-        this.now(),
-        rawJson,
-      );
-      this.statements.closeReceive.run(delivery.lastInsertRowid, open.id);
-      return saved;
+    const delivered = await this.store.saveDelivery({
+      lcBarcode: barcode,
+      plateNumber: request.PlateNumber,
+      toLocation: request.ToLocation,
+      username: user.username,
+      deliveredAt: this.now(),
+      requestJson: rawJson,
     });
+    return delivered ? saved : refused(texts.notReceived(barcode));
   }
 
   private packageRefusal(barcode: string, plate: string): ServiceText | undefined {

@@ -1,11 +1,13 @@
-// A real service on an ephemeral loopback port, over a temporary data folder, with a clock the
-// test moves. `restart` closes it and opens the same folder again.
+// A real service on an ephemeral loopback port, over a temporary data folder and a new store of
+// the engine's, with a clock the test moves. `restart` closes it and opens the same store again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginData } from '../../../src/api/wire/auth';
 import { createService, type Service } from '../service';
 import { readSettings, type Settings } from '../settings';
+import type { StoreCase } from './store-cases';
+import { openStoredSaves, type StoredSaves } from './stored-saves';
 
 export interface Reply {
   status: number;
@@ -25,6 +27,10 @@ export interface TestService {
   settings: Settings;
   clock: TestClock;
   service: Service;
+  /** A reader of the service's storage, opened at first use and closed by `stop`. */
+  stored: StoredSaves;
+  /** The environment that names this service's store, to open it again in another service. */
+  storeEnv: Record<string, string>;
   post(pathname: string, body: unknown, token?: string): Promise<Reply>;
   get(pathname: string, token?: string): Promise<Reply>;
   send(pathname: string, init: RequestInit): Promise<Reply>;
@@ -33,12 +39,21 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+export interface TestServiceOptions {
+  clientDir?: string;
+  /** A data folder of an earlier service, with `storeEnv`, to open its storage again. */
+  dataDir?: string;
+  storeEnv?: Record<string, string>;
+}
+
 export async function startTestService(
+  store: StoreCase,
   env: Record<string, string> = {},
-  options: { clientDir?: string; dataDir?: string } = {},
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-service-'));
-  const settings = readSettings({ ...env, DATA_DIR: dataDir, PORT: '0' });
+  const storeEnv = options.storeEnv ?? (await store.newStore());
+  const settings = readSettings({ ...env, ...storeEnv, DATA_DIR: dataDir, PORT: '0' });
   const clock: TestClock = {
     now: Date.UTC(2026, 11, 19, 8, 0, 0),
     advance(ms) {
@@ -71,7 +86,13 @@ export async function startTestService(
   const auth = (token?: string): Record<string, string> =>
     token === undefined ? {} : { authorization: `Bearer ${token}` };
 
+  let stored: StoredSaves | undefined;
   const testService: TestService = {
+    storeEnv,
+    get stored() {
+      stored ??= openStoredSaves(dataDir, settings.databaseUrl);
+      return stored;
+    },
     get baseUrl() {
       return baseUrl;
     },
@@ -101,6 +122,8 @@ export async function startTestService(
       await open();
     },
     async stop() {
+      await stored?.close();
+      stored = undefined;
       await service.close();
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,18 +1,4 @@
-// One SQLite file in the data folder, in WAL mode. The schema and the reference data are made on
-// first start; later starts only open the file, so saved data survives restarts.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { defaultSeedSizes, referenceData, type SeedSizes } from './seed-data';
-
-export type Db = Database.Database;
-
-export const databaseFileName = 'korvane.sqlite';
-export const uploadsFolderName = 'seal-images';
-
-const schemaVersion = 1;
-
-const schema = `
+-- The schema the service started with; data folders made before versioned migrations are at this version.
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -99,37 +85,3 @@ CREATE TABLE seal_images (
   username TEXT NOT NULL,
   uploaded_at INTEGER NOT NULL
 );
-`;
-
-export function openDatabase(dataDir: string, seedSizes: SeedSizes = defaultSeedSizes): Db {
-  fs.mkdirSync(path.join(dataDir, uploadsFolderName), { recursive: true });
-  const db = new Database(path.join(dataDir, databaseFileName));
-  db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss can
-  // take the last commits.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  if (db.pragma('user_version', { simple: true }) === 0) createSchema(db, seedSizes);
-  return db;
-}
-
-function createSchema(db: Db, seedSizes: SeedSizes) {
-  const seed = referenceData(seedSizes);
-  db.transaction(() => {
-    db.exec(schema);
-    const plate = db.prepare('INSERT INTO plate_numbers (plate_number, position) VALUES (?, ?)');
-    seed.plateNumbers.forEach((plateNumber, position) => plate.run(plateNumber, position));
-    const unit = db.prepare('INSERT INTO business_units (id, name, position) VALUES (?, ?, ?)');
-    seed.businessUnits.forEach((u, position) =>
-      unit.run(u.businessUnitId, u.businessUnitName, position),
-    );
-    const control = db.prepare(
-      `INSERT INTO clearance_controls
-       (id, area_id, area_name, control_name, is_master, control_type, process_type)
-       VALUES (@id, @areaId, @areaName, @controlName, @isMaster, @controlType, @processType)`,
-    );
-    for (const c of seed.clearanceControls) control.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
-    db.pragma(`user_version = ${schemaVersion}`);
-  })();
-}

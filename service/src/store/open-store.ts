@@ -1,0 +1,24 @@
+// The store the settings ask for: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
+// Seal photos are files under DATA_DIR with either.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from '../settings';
+import { PostgresStore } from './postgres-store';
+import { SqliteStore } from './sqlite-store';
+import type { Store } from './store';
+
+export const uploadsFolderName = 'seal-images';
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, uploadsFolderName);
+}
+
+export async function openStore(
+  settings: Settings,
+  onIdleError: (error: Error) => void,
+): Promise<Store> {
+  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
+  return settings.databaseUrl === undefined
+    ? SqliteStore.open(settings.dataDir, settings.seedSizes)
+    : PostgresStore.open(settings.databaseUrl, settings.seedSizes, onIdleError);
+}
