@@ -5,6 +5,7 @@
 // 30 groups, the open time and the time per switch and per step.
 // The figures measured before the lists were made fast are in reference-data-before.json;
 // `node bench/reference-data.mjs --save-before` writes that file from the current build.
+// KORVANE_BENCH_CLIENT_DIR measures another build (an older one, for the figures before a change).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { waitForServer } from './wait-for-server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const beforeFile = path.join(root, 'bench', 'reference-data-before.json');
 const basePort = Number(process.env.BENCH_REFERENCE_PORT ?? 4341);
+const clientDir = path.resolve(process.env.KORVANE_BENCH_CLIENT_DIR ?? path.join(root, 'dist'));
 const word = 'istanbul';
 const plateOpens = 5;
 const switchTaps = 10;
@@ -41,6 +43,7 @@ async function startService(port, env) {
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
       ...env,
     },
     stdio: 'ignore',
@@ -234,6 +237,7 @@ export async function run() {
     ? JSON.parse(fs.readFileSync(beforeFile, 'utf8')).figures
     : {};
   console.log('Reference data, 4x slower CPU, 390x844, the service seeded large');
+  console.log(`  build: ${clientDir}`);
   for (const { plates, units } of scales) {
     const key = `${plates}/${units}`;
     const now = figures[key];
