@@ -176,7 +176,8 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
 
   return (
     <ClickAwayListener onClickAway={close}>
-      <Box ref={setAnchor} sx={{ width: '100%' }}>
+      {/* A plain element: it is drawn with every key, and a styled one would build its style. */}
+      <div ref={setAnchor} style={fullWidth}>
         <SearchBox
           hint={hint}
           text={text}
@@ -199,7 +200,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
             {panel}
           </StillPopper>
         </ListedRowsContext>
-      </Box>
+      </div>
     </ClickAwayListener>
   );
 });
@@ -229,28 +230,6 @@ const SearchBox = memo(function SearchBox({
   onKey,
   onClear,
 }: SearchBoxProps) {
-  const translate = useTranslate();
-  const empty = text === '';
-  // Always there, hidden while the text is empty: the first key then only shows it, and does not
-  // build it and add its styles to the page, which would restyle the whole page at that key.
-  const clearButton = useMemo(
-    () => (
-      <IconButton
-        hidden={empty}
-        aria-label={translate('a11y.clear')}
-        edge="end"
-        onClick={(event) => {
-          // Not a tap on the field: the list stays shut.
-          event.stopPropagation();
-          onClear();
-        }}
-        sx={clearButtonLook}
-      >
-        <ClearIcon />
-      </IconButton>
-    ),
-    [empty, translate, onClear],
-  );
   return (
     <InputBase
       fullWidth
@@ -259,7 +238,7 @@ const SearchBox = memo(function SearchBox({
       onChange={(event) => onInput(event.target.value)}
       onClick={onOpen}
       onKeyDown={onKey}
-      endAdornment={clearButton}
+      endAdornment={<ClearButton hidden={text === ''} onClear={onClear} />}
       inputProps={{
         role: 'combobox',
         'aria-label': hint,
@@ -273,8 +252,38 @@ const SearchBox = memo(function SearchBox({
   );
 });
 
+/**
+ * Always there, hidden while the text is empty: the first key then only shows it, and does not
+ * build it and add its styles to the page, which would restyle the whole page at that key.
+ */
+const ClearButton = memo(function ClearButton({
+  hidden,
+  onClear,
+}: {
+  hidden: boolean;
+  onClear: () => void;
+}) {
+  const translate = useTranslate();
+  return (
+    <IconButton
+      hidden={hidden}
+      aria-label={translate('a11y.clear')}
+      edge="end"
+      onClick={(event) => {
+        // Not a tap on the field: the list stays shut.
+        event.stopPropagation();
+        onClear();
+      }}
+      sx={clearButtonLook}
+    >
+      <ClearIcon />
+    </IconButton>
+  );
+});
+
 const clearButtonLook = { width: 48, height: 48, '&[hidden]': { display: 'none' } } as const;
 
+const fullWidth = { width: '100%' };
 const StillPopper = memo(Popper);
 const popupLayer = { zIndex: (theme: Theme) => theme.zIndex.modal };
 
