@@ -5,6 +5,7 @@
 // 30 groups, the open time and the time per switch and per step.
 // The figures measured before the lists were made fast are in reference-data-before.json;
 // `node bench/reference-data.mjs --save-before` writes that file from the current build.
+// KORVANE_BENCH_CLIENT_DIR measures another build (an older one, for the figures before a change).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { waitForServer } from './wait-for-server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const beforeFile = path.join(root, 'bench', 'reference-data-before.json');
 const basePort = Number(process.env.BENCH_REFERENCE_PORT ?? 4341);
+const clientDir = path.resolve(process.env.KORVANE_BENCH_CLIENT_DIR ?? path.join(root, 'dist'));
 const word = 'istanbul';
 const plateOpens = 5;
 const switchTaps = 10;
@@ -41,6 +43,7 @@ async function startService(port, env) {
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
       ...env,
     },
     stdio: 'ignore',
@@ -57,44 +60,57 @@ async function startService(port, env) {
   };
 }
 
-// Every DOM change, keydown and pointerdown stamps the page clock. A measure waits until five
-// frames pass without a change, and takes the first frame after the last change as the paint.
+// Every DOM change, keydown and pointerdown stamps the page clock, and a DOM change asks for the
+// next frame, whose start is taken as its paint. A measure ends once 100 ms pass without a change
+// or scheduled work (React posts the slices of a deferred render through a message channel) and
+// the last change has had its frame; it yields the time from the input to that frame.
+// The page is watched with timers, not with a frame at every vsync: frames asked for between the
+// slices of a deferred render would stretch it, as no phone draws frames that nothing needs.
 function instrument() {
-  const marks = { input: 0, change: 0 };
+  const marks = { input: 0, change: 0, work: 0, painted: 0, framePending: false };
   window.__marks = marks;
+  const changed = () => {
+    marks.change = performance.now();
+    if (marks.framePending) return;
+    marks.framePending = true;
+    requestAnimationFrame(() => {
+      marks.framePending = false;
+      marks.painted = performance.now();
+    });
+  };
   const stampInput = (event) => {
     marks.input = event.timeStamp;
-    marks.change = performance.now();
+    changed();
   };
   document.addEventListener('keydown', stampInput, true);
   document.addEventListener('pointerdown', stampInput, true);
-  document.addEventListener('input', () => (marks.change = performance.now()), true);
-  new MutationObserver(() => (marks.change = performance.now())).observe(document, {
+  document.addEventListener('input', changed, true);
+  new MutationObserver(changed).observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
     attributes: true,
   });
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (...args) {
+    marks.work = performance.now();
+    return post.apply(this, args);
+  };
   window.__settle = (afterInput = true) => {
     const started = performance.now();
     return new Promise((resolve) => {
-      let seen = -1;
-      let painted = 0;
-      let quiet = 0;
-      const frame = () => {
+      const check = () => {
         const now = performance.now();
-        if (marks.change !== seen) {
-          seen = marks.change;
-          painted = now;
-          quiet = 0;
-        } else {
-          quiet++;
-        }
-        if (quiet >= 5 && (!afterInput || marks.input > started))
-          resolve(Math.round(painted - marks.input));
-        else requestAnimationFrame(frame);
+        const busy = Math.max(marks.change, marks.work, marks.painted);
+        const done =
+          now - busy >= 100 &&
+          !marks.framePending &&
+          marks.painted >= marks.change &&
+          (!afterInput || marks.input > started);
+        if (done) resolve(Math.round(marks.painted - marks.input));
+        else setTimeout(check, 10);
       };
-      requestAnimationFrame(frame);
+      setTimeout(check, 10);
     });
   };
 }
@@ -234,6 +250,7 @@ export async function run() {
     ? JSON.parse(fs.readFileSync(beforeFile, 'utf8')).figures
     : {};
   console.log('Reference data, 4x slower CPU, 390x844, the service seeded large');
+  console.log(`  build: ${clientDir}`);
   for (const { plates, units } of scales) {
     const key = `${plates}/${units}`;
     const now = figures[key];

@@ -194,6 +194,26 @@ describe('BusinessUnitSearchField', () => {
     expect(field).toHaveValue('an');
   });
 
+  it('walks the rows with the arrow keys, pointing the field at the active one; Enter takes it', async () => {
+    const { field, rows, onSelected } = await renderField();
+    await userEvent.type(field, 'r');
+    expect(field).not.toHaveAttribute('aria-activedescendant');
+
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}');
+    const active = rows()[1]!;
+    expect(active).toHaveTextContent('IZMIR DEPOT');
+    expect(active).toHaveAttribute('aria-selected', 'true');
+    expect(rows().filter((row) => row.getAttribute('aria-selected') === 'true')).toEqual([active]);
+    expect(field).toHaveAttribute('aria-activedescendant', active.id);
+
+    // A new text starts again from no active row.
+    await userEvent.type(field, '{Backspace}');
+    expect(field).not.toHaveAttribute('aria-activedescendant');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(onSelected).toHaveBeenCalledExactlyOnceWith(ankara);
+    expect(field).toHaveValue('Ankara Hub');
+  });
+
   describe('with thousands of units', () => {
     const many: BusinessUnit[] = Array.from({ length: 5000 }, (_, index) => ({
       businessUnitId: 10_000 + index,
@@ -229,6 +249,27 @@ describe('BusinessUnitSearchField', () => {
       expect(rows().length).toBeLessThan(20);
       await userEvent.click(wanted);
       expect(onSelected).toHaveBeenCalledExactlyOnceWith(many[4000]);
+    });
+
+    it('an arrow key far down draws the active row and points at it', async () => {
+      const { field } = await renderField(many);
+      await userEvent.type(field, 'depo');
+      await userEvent.keyboard('{ArrowDown>30/}');
+      const active = screen.getByRole('option', { name: 'Ankara Depo 29' });
+      expect(active).toHaveAttribute('aria-posinset', '30');
+      expect(field).toHaveAttribute('aria-activedescendant', active.id);
+    });
+
+    it('opened again after a scroll, lists from its first match', async () => {
+      const { field, rows } = await renderField(many);
+      await userEvent.type(field, 'depo');
+      scrollListTo(3000 * 56);
+      await userEvent.keyboard('{Escape}');
+      expect(screen.queryByRole('listbox')).toBeNull();
+
+      await userEvent.click(field);
+      expect(rows()[0]).toHaveTextContent('İstanbul Depo 0');
+      expect(rows()[0]).toHaveAttribute('aria-posinset', '1');
     });
 
     it('lists a new text from its first match, whatever was scrolled before', async () => {

@@ -4,22 +4,26 @@
 // A company has thousands of units: the list follows the typed text a little behind it, so the
 // field itself answers every key at once, and only the rows in sight are drawn.
 import {
+  createContext,
   memo,
+  use,
+  useCallback,
   useDeferredValue,
   useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
+import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
 import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
@@ -71,17 +75,17 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   onCleared,
   borderRadius = '10px',
 }: BusinessUnitSearchFieldProps) {
-  const translate = useTranslate();
   const listId = useId();
   const [open, setOpen] = useState(false);
   // The row the arrow keys have reached; focus stays in the field, as a screen reader expects.
   const [active, setActive] = useState(-1);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => {
+  // Measured when the list opens, not while drawing: a read of the layout there would force one.
+  const [width, setWidth] = useState<number>();
+  const close = useCallback(() => {
     setOpen(false);
     setActive(-1);
-  };
-  const optionId = (index: number) => `${listId}-option-${index}`;
+  }, []);
   useLayer(open, close);
 
   const listed = useDeferredValue(text);
@@ -98,153 +102,301 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   );
   const rows = useFixedRowWindow(rowCount, rowHeight, viewportHeight);
   const scroller = useRef<HTMLDivElement>(null);
-  const { scrollTo } = rows;
-  // A new text lists from its first match.
-  useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, scrollTo]);
-  const activeUnit = active >= 0 ? units[active] : undefined;
+  const { scrollTo, onScroll } = rows;
+  // A new text, or the list opened again, lists from the first match.
+  useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, open, scrollTo]);
 
-  const choose = (unit: BusinessUnit) => {
-    close();
-    onSelected(unit);
-  };
+  const choose = useCallback(
+    (unit: BusinessUnit) => {
+      close();
+      onSelected(unit);
+    },
+    [close, onSelected],
+  );
 
-  const shown: ReactNode[] = [];
-  units.slice(rows.first, rows.end).forEach((unit, offset) => {
-    const index = rows.first + offset;
-    shown.push(
-      <ListItemButton
-        key={`${unit.businessUnitId}-${index}`}
-        id={optionId(index)}
-        component="li"
-        role="option"
-        tabIndex={-1}
-        selected={index === active}
-        aria-selected={index === active}
-        aria-setsize={units.length}
-        aria-posinset={index + 1}
-        onClick={() => choose(unit)}
-        sx={{ ...row, top: index * rowHeight }}
-      >
-        <Box component="span" sx={clamped}>
-          {unit.businessUnitName}
-        </Box>
-      </ListItemButton>,
-    );
+  // The keys act on the list as it stands when they come. Read from here, they leave the box's
+  // own inputs unchanged while the list catches up with the text, so the box is not drawn again.
+  const latest = useRef({ open, anchor, active, units, text, suggestions, reveal: rows.reveal });
+  useLayoutEffect(() => {
+    latest.current = { open, anchor, active, units, text, suggestions, reveal: rows.reveal };
   });
+  const openList = useCallback(() => {
+    const now = latest.current;
+    if (now.open) return;
+    setWidth(now.anchor?.clientWidth);
+    setOpen(true);
+  }, []);
+  const onInput = useCallback(
+    (value: string) => {
+      onTextChange(value);
+      openList();
+      setActive(-1);
+    },
+    [onTextChange, openList],
+  );
+  const onKey = useCallback(
+    (event: KeyboardEvent) => {
+      const now = latest.current;
+      if (event.key === 'Escape') close();
+      else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        event.preventDefault();
+        const count = now.open ? now.units.length : now.suggestions(now.text).length;
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const next = Math.min(Math.max(now.active + step, 0), count - 1);
+        openList();
+        setActive(next);
+        // The active row must be drawn for the reader to point at it.
+        now.reveal(scroller.current, next);
+      } else if (event.key === 'Enter' && now.active >= 0) {
+        const unit = now.units[now.active];
+        if (!unit) return;
+        event.preventDefault();
+        choose(unit);
+      }
+    },
+    [close, openList, choose],
+  );
+  const onClear = useCallback(() => {
+    close();
+    onCleared();
+  }, [close, onCleared]);
+
+  const view = useMemo<ListedRows>(
+    () => ({ listId, hint, units, first: rows.first, end: rows.end, active, choose }),
+    [listId, hint, units, rows.first, rows.end, active, choose],
+  );
+  // The floating box is drawn again only when its size changes: each drawing of it places it
+  // anew, reading the layout, so the rows follow the keys through the context instead.
+  const panel = useMemo(
+    () => (
+      <Paper
+        ref={scroller}
+        elevation={6}
+        onScroll={onScroll}
+        sx={{ width, my: 0.5, height: viewportHeight, overflowY: 'auto' }}
+      >
+        <SuggestionRows />
+      </Paper>
+    ),
+    [onScroll, width, viewportHeight],
+  );
 
   return (
     <ClickAwayListener onClickAway={close}>
-      <Box ref={setAnchor} sx={{ width: '100%' }}>
-        <InputBase
-          fullWidth
-          value={text}
-          placeholder={hint}
-          onChange={(event) => {
-            onTextChange(event.target.value);
-            setOpen(true);
-            setActive(-1);
-          }}
-          onClick={() => setOpen(true)}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') close();
-            else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-              event.preventDefault();
-              const count = open ? units.length : suggestions(text).length;
-              const step = event.key === 'ArrowDown' ? 1 : -1;
-              const next = Math.min(Math.max(active + step, 0), count - 1);
-              setOpen(true);
-              setActive(next);
-              // The active row must be drawn for the reader to point at it.
-              rows.reveal(scroller.current, next);
-            } else if (event.key === 'Enter' && activeUnit) {
-              event.preventDefault();
-              choose(activeUnit);
-            }
-          }}
-          endAdornment={
-            text === '' ? null : (
-              <IconButton
-                aria-label={translate('a11y.clear')}
-                edge="end"
-                onClick={(event) => {
-                  // Not a tap on the field: the list stays shut.
-                  event.stopPropagation();
-                  close();
-                  onCleared();
-                }}
-                sx={{ width: 48, height: 48 }}
-              >
-                <ClearIcon />
-              </IconButton>
-            )
-          }
-          inputProps={{
-            role: 'combobox',
-            'aria-label': hint,
-            'aria-autocomplete': 'list',
-            'aria-expanded': open,
-            'aria-controls': open ? listId : undefined,
-            'aria-activedescendant': activeUnit ? optionId(active) : undefined,
-          }}
-          sx={{ minHeight: 48, px: 1.5, borderRadius, bgcolor: themeGrey }}
+      {/* A plain element: it is drawn with every key, and a styled one would build its style. */}
+      <div ref={setAnchor} style={fullWidth}>
+        <SearchBox
+          hint={hint}
+          text={text}
+          listId={open ? listId : undefined}
+          activeId={active >= 0 ? optionId(listId, active) : undefined}
+          borderRadius={borderRadius}
+          onInput={onInput}
+          onOpen={openList}
+          onKey={onKey}
+          onClear={onClear}
         />
-        <Popper
-          open={open && anchor !== null}
-          anchorEl={anchor}
-          placement={placement}
-          modifiers={onTheChosenSide}
-          sx={{ zIndex: (theme) => theme.zIndex.modal }}
-        >
-          <Paper
-            ref={scroller}
-            elevation={6}
-            onScroll={rows.onScroll}
-            sx={{ width: anchor?.clientWidth, my: 0.5, height: viewportHeight, overflowY: 'auto' }}
+        <ListedRowsContext value={view}>
+          <StillPopper
+            open={open && anchor !== null}
+            anchorEl={anchor}
+            placement={placement}
+            modifiers={onTheChosenSide}
+            sx={popupLayer}
           >
-            <Box
-              component="ul"
-              role="listbox"
-              id={listId}
-              aria-label={hint}
-              sx={{ position: 'relative', m: 0, p: 0, height: rows.totalHeight }}
-            >
-              {units.length === 0 ? (
-                <Box
-                  component="li"
-                  role="option"
-                  aria-disabled
-                  aria-selected={false}
-                  sx={{ ...row, top: 0, color: 'text.secondary' }}
-                >
-                  {noItemsFoundText}
-                </Box>
-              ) : (
-                shown
-              )}
-            </Box>
-          </Paper>
-        </Popper>
-      </Box>
+            {panel}
+          </StillPopper>
+        </ListedRowsContext>
+      </div>
     </ClickAwayListener>
   );
 });
 
-const row = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  display: 'flex',
-  alignItems: 'center',
-  height: rowHeight,
-  px: 2,
-} as const;
+interface SearchBoxProps {
+  hint: string;
+  text: string;
+  /** The open list's id; absent while it is shut. */
+  listId: string | undefined;
+  activeId: string | undefined;
+  borderRadius: number | string;
+  onInput: (text: string) => void;
+  onOpen: () => void;
+  onKey: (event: KeyboardEvent) => void;
+  onClear: () => void;
+}
 
-// A long name takes two lines and ends with an ellipsis rather than hiding the next row.
-const clamped = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-  lineHeight: 1.25,
-} as const;
+/** The text box and its clear button, drawn again for its own text and state only. */
+const SearchBox = memo(function SearchBox({
+  hint,
+  text,
+  listId,
+  activeId,
+  borderRadius,
+  onInput,
+  onOpen,
+  onKey,
+  onClear,
+}: SearchBoxProps) {
+  return (
+    <InputBase
+      fullWidth
+      value={text}
+      placeholder={hint}
+      onChange={(event) => onInput(event.target.value)}
+      onClick={onOpen}
+      onKeyDown={onKey}
+      endAdornment={<ClearButton hidden={text === ''} onClear={onClear} />}
+      inputProps={{
+        role: 'combobox',
+        'aria-label': hint,
+        'aria-autocomplete': 'list',
+        'aria-expanded': listId !== undefined,
+        'aria-controls': listId,
+        'aria-activedescendant': activeId,
+      }}
+      sx={{ minHeight: 48, px: 1.5, borderRadius, bgcolor: themeGrey }}
+    />
+  );
+});
+
+/**
+ * Always there, hidden while the text is empty: the first key then only shows it, and does not
+ * build it and add its styles to the page, which would restyle the whole page at that key.
+ */
+const ClearButton = memo(function ClearButton({
+  hidden,
+  onClear,
+}: {
+  hidden: boolean;
+  onClear: () => void;
+}) {
+  const translate = useTranslate();
+  return (
+    <IconButton
+      hidden={hidden}
+      aria-label={translate('a11y.clear')}
+      edge="end"
+      onClick={(event) => {
+        // Not a tap on the field: the list stays shut.
+        event.stopPropagation();
+        onClear();
+      }}
+      sx={clearButtonLook}
+    >
+      <ClearIcon />
+    </IconButton>
+  );
+});
+
+const clearButtonLook = { width: 48, height: 48, '&[hidden]': { display: 'none' } } as const;
+
+const fullWidth = { width: '100%' };
+const StillPopper = memo(Popper);
+const popupLayer = { zIndex: (theme: Theme) => theme.zIndex.modal };
+
+const optionId = (listId: string, index: number) => `${listId}-option-${index}`;
+
+/** What the rows in sight are drawn from. */
+interface ListedRows {
+  listId: string;
+  hint: string;
+  units: readonly BusinessUnit[];
+  first: number;
+  end: number;
+  active: number;
+  choose: (unit: BusinessUnit) => void;
+}
+
+const ListedRowsContext = createContext<ListedRows | null>(null);
+
+/**
+ * Plain list items under one shared style: a full list button per row, each with a style of its
+ * own, cost more than the search itself at every key.
+ */
+function SuggestionRows() {
+  const view = use(ListedRowsContext);
+  if (!view) return null;
+  const { listId, hint, units, first, end, active, choose } = view;
+  const shown: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const unit = units[index];
+    if (!unit) break;
+    shown.push(
+      <li
+        // Rows keep their place in the window, so the next text only changes their contents.
+        key={index}
+        id={optionId(listId, index)}
+        role="option"
+        aria-selected={index === active}
+        aria-setsize={units.length}
+        aria-posinset={index + 1}
+        onClick={() => choose(unit)}
+        style={{ top: index * rowHeight }}
+      >
+        <span>{unit.businessUnitName}</span>
+      </li>,
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      role="listbox"
+      id={listId}
+      aria-label={hint}
+      sx={listbox}
+      style={{ height: Math.max(units.length, 1) * rowHeight }}
+    >
+      {units.length === 0 ? (
+        <li role="option" aria-disabled aria-selected={false} style={{ top: 0 }}>
+          {noItemsFoundText}
+        </li>
+      ) : (
+        shown
+      )}
+    </Box>
+  );
+}
+
+const listbox = (theme: Theme) =>
+  ({
+    position: 'relative',
+    m: 0,
+    p: 0,
+    listStyle: 'none',
+    '& > li': {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      height: rowHeight,
+      px: 2,
+      cursor: 'pointer',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
+      // A visible press in place of the ripple.
+      '&:active': { bgcolor: 'action.selected' },
+    },
+    '& > li[aria-selected="true"]': {
+      bgcolor: theme.alpha(
+        (theme.vars ?? theme).palette.primary.main,
+        (theme.vars ?? theme).palette.action.selectedOpacity,
+      ),
+    },
+    '& > li[aria-disabled="true"]': {
+      cursor: 'default',
+      color: 'text.secondary',
+      bgcolor: 'transparent',
+    },
+    // A long name takes two lines and ends with an ellipsis rather than hiding the next row.
+    '& > li > span': {
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+      lineHeight: 1.25,
+    },
+  }) as const;

@@ -231,12 +231,13 @@ function DropdownList<T>({
 
   const optionId = (row: number) => `${id}-option-${row}`;
   const shown: ReactNode[] = [];
-  choices.slice(rows.first, rows.end).forEach((choice, offset) => {
-    const row = rows.first + offset;
+  for (let row = rows.first; row < rows.end; row++) {
+    const choice = choices[row];
+    if (!choice) break;
     shown.push(
-      <Box
+      <li
+        // Rows keep their place in the window, so a scroll only changes their contents.
         key={row}
-        component="li"
         role="option"
         id={optionId(row)}
         aria-selected={row === selectedIndex}
@@ -247,27 +248,12 @@ function DropdownList<T>({
         onPointerMove={() => {
           if (row !== active) setActive(row);
         }}
-        sx={{
-          position: 'absolute',
-          top: row * rowHeight,
-          left: 0,
-          right: 0,
-          height: rowHeight,
-          px: 2,
-          display: 'flex',
-          alignItems: 'center',
-          cursor: 'pointer',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          bgcolor: row === selectedIndex ? 'action.selected' : undefined,
-          '&[data-active]': { bgcolor: 'action.hover' },
-          '&[data-active][aria-selected="true"]': { bgcolor: 'action.focus' },
-        }}
+        style={{ top: row * rowHeight }}
       >
         {choice.element}
-      </Box>,
+      </li>,
     );
-  });
+  }
 
   return (
     <Box
@@ -280,22 +266,41 @@ function DropdownList<T>({
       tabIndex={0}
       onKeyDown={onKeyDown}
       onScroll={rows.onScroll}
-      sx={{
-        position: 'relative',
-        m: 0,
-        p: 0,
-        listStyle: 'none',
-        height: viewportHeight,
-        overflowY: 'auto',
-        outline: 'none',
-        // The scrolled height of every row, drawn or not.
-        '&::after': { content: '""', display: 'block', height: rows.totalHeight },
-      }}
+      sx={listbox}
+      style={{ height: viewportHeight }}
     >
       {shown}
+      {/* The scrolled height of every row, drawn or not. */}
+      <li aria-hidden role="presentation" style={{ height: rows.totalHeight }} />
     </Box>
   );
 }
+
+// One style for the list and its rows, not one per row: a row of its own style, at its own
+// offset, would add a rule to the page's style sheet for every offset scrolled to.
+const listbox = {
+  position: 'relative',
+  m: 0,
+  p: 0,
+  listStyle: 'none',
+  overflowY: 'auto',
+  outline: 'none',
+  '& > li[role="option"]': {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: rowHeight,
+    px: 2,
+    display: 'flex',
+    alignItems: 'center',
+    cursor: 'pointer',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+  },
+  '& > li[aria-selected="true"]': { bgcolor: 'action.selected' },
+  '& > li[data-active]': { bgcolor: 'action.hover' },
+  '& > li[data-active][aria-selected="true"]': { bgcolor: 'action.focus' },
+} as const;
 
 /** The text a choice shows: every string inside its element, in order. */
 function textOf(node: ReactNode): string {

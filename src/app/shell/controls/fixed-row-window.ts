@@ -1,7 +1,7 @@
 // Long lists render only the rows in sight (and a few either side) at fixed row heights, so a
 // list of thousands costs as much as a list of ten. The caller gives the viewport's height, so
 // nothing has to be measured before the first rows show.
-import { useCallback, useState, type UIEvent } from 'react';
+import { useCallback, useRef, useState, type UIEvent } from 'react';
 
 const overscanRows = 4;
 
@@ -31,8 +31,14 @@ export function useFixedRowWindow(
   const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
   const end = Math.min(count, Math.ceil((top + viewportHeight) / rowHeight) + overscanRows);
 
+  // Where the scroller stands, as last set or reported: setting the offset it already has would
+  // still cost the browser a layout, at every key of a search.
+  const known = useRef<{ scroller: HTMLElement | null; top: number }>({ scroller: null, top: 0 });
   const scrollTo = useCallback((scroller: HTMLElement | null, to: number) => {
-    if (scroller) scroller.scrollTop = to;
+    // A scroller not seen before stands at its top.
+    const at = known.current.scroller === scroller ? known.current.top : 0;
+    if (scroller && at !== to) scroller.scrollTop = to;
+    known.current = { scroller, top: to };
     setScrollTop(to);
   }, []);
 
@@ -48,10 +54,11 @@ export function useFixedRowWindow(
     [rowHeight, scrollTo, top, viewportHeight],
   );
 
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop),
-    [],
-  );
+  const onScroll = useCallback((event: UIEvent<HTMLElement>) => {
+    const scroller = event.currentTarget;
+    known.current = { scroller, top: scroller.scrollTop };
+    setScrollTop(scroller.scrollTop);
+  }, []);
 
   return { first, end, totalHeight: count * rowHeight, onScroll, reveal, scrollTo };
 }
