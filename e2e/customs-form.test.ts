@@ -105,6 +105,14 @@ async function complete(page: Page, screen: Locator, answer: 'OK' | 'Cancel') {
   await expect(question).toHaveCount(0);
 }
 
+/** Picks a day of this month in the date picker and confirms it. */
+async function chooseDay(page: Page, screen: Locator, day: string) {
+  await field(screen, 'custom_clearance.choose_date').click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('gridcell', { name: day, exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
 async function expectToast(page: Page, key: string) {
   await expect(page.getByRole('status')).toHaveText(text(key));
   // It hides itself after six seconds; until then the form takes no taps.
@@ -116,11 +124,8 @@ test('a full form reaches the service with its answers in first-answer order', a
   const sealNo = uniqueSeal();
   const screen = await openForm(page);
 
-  await field(screen, 'custom_clearance.choose_date').click();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('gridcell', { name: '15', exact: true }).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(picker).toHaveCount(0);
+  await chooseDay(page, screen, '15');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const today = new Date();
   const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
   await expect(field(screen, 'custom_clearance.choose_date')).toHaveValue(date);
@@ -241,10 +246,7 @@ test('a refused save shows the error and keeps every value for another try', asy
 test('a measured value typed with a decimal comma is sent with a dot', async ({ page }) => {
   const sealNo = uniqueSeal();
   const screen = await openForm(page);
-  await field(screen, 'custom_clearance.choose_date').click();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('gridcell', { name: '15', exact: true }).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await chooseDay(page, screen, '15');
   await fillHeader(page, screen, {
     seal: sealNo,
     trailer: '',
