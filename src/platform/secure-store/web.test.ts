@@ -141,22 +141,19 @@ describe('web secure store', () => {
       const checked = createWebSecureStore({ storage, indexedDB });
       await checked.ensureReady();
 
-      const generated: string[] = [];
-      const watchedCrypto = {
+      const { subtle } = crypto;
+      // Another page of the same profile, unable to make a key: it must find the one kept.
+      const noNewKeys = {
         getRandomValues: crypto.getRandomValues.bind(crypto),
-        subtle: new Proxy(crypto.subtle, {
-          get(target, property) {
-            if (property === 'generateKey') generated.push(property);
-            const value = Reflect.get(target, property, target) as unknown;
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        }),
+        subtle: {
+          encrypt: subtle.encrypt.bind(subtle),
+          decrypt: subtle.decrypt.bind(subtle),
+          generateKey: () => Promise.reject(new Error('a second key was made')),
+        },
       } as unknown as Crypto;
-      // Another page of the same profile finds the key the check kept.
-      const later = createWebSecureStore({ storage, indexedDB, crypto: watchedCrypto });
+      const later = createWebSecureStore({ storage, indexedDB, crypto: noNewKeys });
       await later.write('k', 'v');
 
-      expect(generated).toEqual([]);
       expect(await checked.read('k')).toBe('v');
     });
 
