@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { chromium, expect, test, type Page, type Request } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
 import {
   appearances,
   recordAppearances,
@@ -7,7 +8,7 @@ import {
   swipeFromLeftEdge,
   textOf,
 } from './fixtures/app';
-import { shortTokenServiceUrl } from './fixtures/services';
+import { mainServicePort, shortTokenServiceUrl } from './fixtures/services';
 import { readSecureValue, sessionKeys, storedSessionEntries } from './fixtures/session';
 
 const wrongCredentials = 'The user name or password is wrong.';
@@ -72,6 +73,35 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Username')).toHaveValue('');
     await expect(page.getByLabel('Password')).toHaveValue('');
     expect(await storedSessionEntries(page)).toEqual([]);
+  });
+
+  test('on plain http from another host the password is never posted, and the user is told why', async () => {
+    // A name other than localhost makes plain http an insecure page, with no Web Crypto to seal with.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--host-resolver-rules=MAP korvane.test 127.0.0.1'],
+    });
+    try {
+      const origin = `http://korvane.test:${mainServicePort}`;
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.route('**/assets/config.json', (route) =>
+        route.fulfill({ json: { prod: `${origin}/api/` } }),
+      );
+      const logins = authRequests(page, 'login');
+      await page.goto(`${origin}/`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+
+      await signIn(page);
+
+      await expect(page.getByTestId('error-page')).toContainText('secure context');
+      expect(logins).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 
   test('an expired session signs in again with the stored name once; its failure clears all six keys', async ({

@@ -301,6 +301,20 @@ describe('login', () => {
     expect(storedKeys()).toEqual({ secure: {}, preferences: [] });
   });
 
+  it('sends nothing when the secure store cannot keep the password', async () => {
+    server.handle(replyJson({ isSuccess: true, data: loginData }));
+    secure.unavailable = new Error('Secure storage needs a secure context');
+
+    const result = await repository().login(credentials);
+
+    expect(result).toEqual({
+      isSuccess: false,
+      message: `${loginPrefix}Secure storage needs a secure context`,
+    });
+    expect(server.requests).toEqual([]);
+    expect(storedKeys()).toEqual({ secure: {}, preferences: [] });
+  });
+
   it('fails a reply in an unknown charset with a clear error', async () => {
     server.handle(replyBytes(envelope(loginData), 'application/json; charset=klingon-8'));
 

@@ -84,6 +84,9 @@ export class AuthRepository {
 
   async login(credentials: Credentials): Promise<ApiResult<Session>> {
     try {
+      // A password must not cross the network, nor a session start on the service, when the
+      // tokens and the password could not be kept afterwards (a page on plain http, say).
+      await this.secureStore.ensureReady();
       const body = {
         Username: credentials.username,
         Password: credentials.password,

@@ -6,4 +6,9 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Deleting an absent key is not an error. */
   delete(key: string): Promise<void>;
+  /**
+   * Resolves once values can be sealed here, and rejects with the reason when they cannot, so a
+   * caller can find out before it asks anyone for a secret it would then be unable to keep.
+   */
+  ensureReady(): Promise<void>;
 }

@@ -135,6 +135,45 @@ describe('web secure store', () => {
     expect(opened).toEqual(['korvane-secure']);
   });
 
+  describe('readiness check', () => {
+    it('makes and keeps the key, so later writes need no new one', async () => {
+      const { storage, indexedDB } = profile();
+      const checked = createWebSecureStore({ storage, indexedDB });
+      await checked.ensureReady();
+
+      const { subtle } = crypto;
+      // Another page of the same profile, unable to make a key: it must find the one kept.
+      const noNewKeys = {
+        getRandomValues: crypto.getRandomValues.bind(crypto),
+        subtle: {
+          encrypt: subtle.encrypt.bind(subtle),
+          decrypt: subtle.decrypt.bind(subtle),
+          generateKey: () => Promise.reject(new Error('a second key was made')),
+        },
+      } as unknown as Crypto;
+      const later = createWebSecureStore({ storage, indexedDB, crypto: noNewKeys });
+      await later.write('k', 'v');
+
+      expect(await checked.read('k')).toBe('v');
+    });
+
+    it('rejects when the key cannot be kept, and passes once it can', async () => {
+      const { storage, indexedDB } = profile();
+      let failOpen = true;
+      const flaky = {
+        open: (name: string, version?: number) => {
+          if (failOpen) throw new Error('IndexedDB is disabled in this profile');
+          return indexedDB.open(name, version);
+        },
+      } as unknown as IDBFactory;
+      const store = createWebSecureStore({ storage, indexedDB: flaky });
+
+      await expect(store.ensureReady()).rejects.toThrow('IndexedDB is disabled');
+      failOpen = false;
+      await expect(store.ensureReady()).resolves.toBeUndefined();
+    });
+  });
+
   it('reads a value as absent once its key is gone, and can store anew', async () => {
     const { storage } = profile();
     await createWebSecureStore({ storage, indexedDB: new IDBFactory() }).write('k', 'old');
@@ -194,6 +233,10 @@ describe('web secure store', () => {
       ['read', (store: ReturnType<typeof createWebSecureStore>) => store.read('k')],
       ['write', (store: ReturnType<typeof createWebSecureStore>) => store.write('k', 's3cret')],
       ['delete', (store: ReturnType<typeof createWebSecureStore>) => store.delete('k')],
+      [
+        'the readiness check',
+        (store: ReturnType<typeof createWebSecureStore>) => store.ensureReady(),
+      ],
     ])('rejects %s and stores nothing', async (_operation, operate) => {
       const { storage, indexedDB } = profile();
       storage.setItem('korvane.secure.k', '{"iv":"","data":""}');

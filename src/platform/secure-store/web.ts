@@ -104,6 +104,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       using.storage.setItem(entryPrefix + name, JSON.stringify(entry));
     },
 
+    async ensureReady() {
+      await key(facilities());
+    },
+
     delete(name) {
       try {
         facilities().storage.removeItem(entryPrefix + name);
