@@ -33,12 +33,23 @@ export async function createService(
   options: ServiceOptions = {},
 ): Promise<Service> {
   const now = options.now ?? Date.now;
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
     // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // A slow body or a silent connection is cut off, so none can hold its socket for ever.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      // Node checks the two time-outs above on this beat; its default, 30 s, would let a slow
+      // request run that much past its limit.
+      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 4),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -75,7 +86,7 @@ export async function createService(
           guarded.addHook('onRequest', requireUser(accounts));
           registerEndpointRoutes(guarded, {
             ...shipmentRoutes(shipments),
-            ...customsRoutes(customs, settings.maxImageBytes),
+            ...customsRoutes(customs, settings),
           });
           done();
         });
