@@ -6,6 +6,7 @@ import { LoginLimiter } from './auth/login-limiter';
 import { registerClientFiles } from './client-files';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
+import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
 import { demoProfile } from './seed-data';
@@ -25,6 +26,8 @@ export interface ServiceOptions {
 export interface Service {
   app: FastifyInstance;
   store: Store;
+  /** The photo uploads under way, capped by the settings. */
+  uploads: UploadGate;
   close(): Promise<void>;
 }
 
@@ -50,6 +53,7 @@ export async function createService(
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  const uploads = new UploadGate(settings.maxConcurrentUploads);
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -86,7 +90,7 @@ export async function createService(
           guarded.addHook('onRequest', requireUser(accounts));
           registerEndpointRoutes(guarded, {
             ...shipmentRoutes(shipments),
-            ...customsRoutes(customs, settings),
+            ...customsRoutes(customs, { maxImageBytes: settings.maxImageBytes, uploads }),
           });
           done();
         });
@@ -106,6 +110,7 @@ export async function createService(
   return {
     app,
     store,
+    uploads,
     async close() {
       await app.close();
       await store.close();

@@ -2,7 +2,7 @@ import type { EndpointRoutes } from '../endpoint-routes';
 import { succeed } from '../http';
 import { answer } from '../save-outcome';
 import type { CustomsStore } from './customs-store';
-import { checkNestingDepth, maxUploadDepth, uploadGate } from './upload-guard';
+import { checkNestingDepth, maxUploadDepth, type UploadGate } from './upload-guard';
 
 /** Room for the Base64 of the largest photo (four characters per three bytes) and the rest. */
 function uploadBodyLimit(maxImageBytes: number) {
@@ -11,7 +11,7 @@ function uploadBodyLimit(maxImageBytes: number) {
 
 export interface CustomsRouteOptions {
   maxImageBytes: number;
-  maxConcurrentUploads: number;
+  uploads: UploadGate;
 }
 
 export function customsRoutes(store: CustomsStore, options: CustomsRouteOptions) {
@@ -25,7 +25,7 @@ export function customsRoutes(store: CustomsStore, options: CustomsRouteOptions)
     CustomClearanceUploadImage: {
       bodyLimit: uploadBodyLimit(options.maxImageBytes),
       hooks: {
-        onRequest: uploadGate(options.maxConcurrentUploads),
+        onRequest: options.uploads.onRequest,
         preParsing: checkNestingDepth(maxUploadDepth),
         // The body as sent is not kept for a photo; dropping it frees its copy before decoding.
         preValidation: async (request) => {

@@ -51,8 +51,8 @@ export function checkNestingDepth(limit: number): preParsingAsyncHookHandler {
   return async (request, _reply, payload) => {
     const check = new NestingDepthCheck(limit);
     check.once('error', () => {
-      // The answer goes out at once; the rest of the body is read and dropped, so that the
-      // client, still sending, gets to read it.
+      // The answer goes out at once and the connection is closed after it; until then the rest
+      // of the body is read and dropped, so that the client, still sending, gets to read it.
       payload.unpipe(check);
       payload.resume();
     });
@@ -61,13 +61,21 @@ export function checkNestingDepth(limit: number): preParsingAsyncHookHandler {
 }
 
 /** At most `max` uploads at once, each counted from its first byte until its answer is sent. */
-export function uploadGate(max: number): onRequestAsyncHookHandler {
-  let active = 0;
-  return async (_request, reply) => {
-    if (active >= max) return reply.send(refuse(texts.uploadsBusy));
-    active++;
+export class UploadGate {
+  private taken = 0;
+
+  constructor(private readonly max: number) {}
+
+  /** Uploads under way now. */
+  get active() {
+    return this.taken;
+  }
+
+  readonly onRequest: onRequestAsyncHookHandler = async (_request, reply) => {
+    if (this.taken >= this.max) return reply.send(refuse(texts.uploadsBusy));
+    this.taken++;
     reply.raw.once('close', () => {
-      active--;
+      this.taken--;
     });
     return undefined;
   };
