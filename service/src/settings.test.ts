@@ -83,6 +83,12 @@ describe('settings', () => {
       'Gizli-1',
     ],
     [
+      'prints the time-outs and the caps',
+      { REQUEST_TIMEOUT_SECONDS: '900', MAX_CONCURRENT_UPLOADS: '2' },
+      'REQUEST_TIMEOUT_SECONDS=900  CONNECTION_TIMEOUT_SECONDS=60\n  MAX_CONNECTIONS=1000  MAX_CONCURRENT_UPLOADS=2',
+      undefined,
+    ],
+    [
       'shows the database address without its password',
       { DATABASE_URL: 'postgres://korvane:S3cret@db.internal:5432/korvane' },
       'DATABASE_URL=postgres://korvane:(hidden)@db.internal:5432/korvane',

@@ -107,8 +107,8 @@ describeStores((store) => {
       expect(fourth.received()).toBe('');
 
       for (const connection of kept) expect(await ask(connection)).toMatch(/^HTTP\/1\.1 404 /);
-      kept[0]!.close();
-      await kept[0]!.closed;
+      kept[0].close();
+      await kept[0].closed;
       // The service sees the close a moment after the client does.
       await expect
         .poll(async () => {

@@ -28,8 +28,9 @@ export function customsRoutes(store: CustomsStore, options: CustomsRouteOptions)
         onRequest: options.uploads.onRequest,
         preParsing: checkNestingDepth(maxUploadDepth),
         // The body as sent is not kept for a photo; dropping it frees its copy before decoding.
-        preValidation: async (request) => {
+        preValidation: (request, _reply, done) => {
           request.rawBody = null;
+          done();
         },
       },
       handle: async (body, { user }) => answer(await store.saveSealImage(body, user)),

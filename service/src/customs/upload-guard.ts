@@ -56,6 +56,8 @@ export function checkNestingDepth(limit: number): preParsingAsyncHookHandler {
       payload.unpipe(check);
       payload.resume();
     });
+    // A pipe does not pass errors on; the body's reader must still hear of a dropped connection.
+    payload.once('error', (error) => check.destroy(error));
     return payload.pipe(check);
   };
 }
