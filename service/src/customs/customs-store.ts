@@ -131,7 +131,7 @@ export class CustomsStore {
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Exactly what Node's encoder writes: padded, no line breaks, and no stray bits in the last character. */
+/** Exactly what Node's encoder writes: padded, no line breaks, no stray bits at the end. */
 function isStandardBase64(text: string) {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return false;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;

@@ -62,7 +62,7 @@ export function checkNestingDepth(limit: number): preParsingAsyncHookHandler {
   };
 }
 
-/** At most `max` uploads at once, each counted from its first byte until its answer is sent. */
+/** At most `max` uploads at once, each counted from its head (once signed in) to its answer. */
 export class UploadGate {
   private taken = 0;
 
