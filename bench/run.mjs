@@ -3,12 +3,14 @@ import { run as initialSize } from './initial-size.mjs';
 import { run as referenceData } from './reference-data.mjs';
 import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
+import { run as serviceUpload } from './service-upload.mjs';
 import { run as startup } from './startup.mjs';
 import { run as upload } from './upload.mjs';
 
 initialSize();
 await startup();
 await service();
+await serviceUpload();
 await scanner();
 await upload();
 await referenceData();

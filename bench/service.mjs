@@ -37,6 +37,10 @@ const serviceSettingNames = [
   'DEMO_PASSWORD',
   'LOGIN_MAX_FAILURES',
   'LOGIN_LOCK_SECONDS',
+  'REQUEST_TIMEOUT_SECONDS',
+  'CONNECTION_TIMEOUT_SECONDS',
+  'MAX_CONNECTIONS',
+  'MAX_CONCURRENT_UPLOADS',
 ];
 
 async function freePort() {

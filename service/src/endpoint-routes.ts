@@ -1,7 +1,7 @@
 // The routes of the endpoint table. Each row of the shared table gets exactly one route, with its
 // method and path from the row and its body shape from the shared contract; the type below makes
 // a missing row a compile error.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import {
   endpointContract,
   type AddressShapes,
@@ -18,6 +18,8 @@ export interface RouteContext {
 
 export interface EndpointRoute<N extends EndpointName> {
   bodyLimit?: number;
+  /** Hooks of this route alone, run after the scope's sign-in check. */
+  hooks?: Pick<RouteShorthandOptions, 'onRequest' | 'preParsing' | 'preValidation'>;
   handle(body: EndpointBody<N>, context: RouteContext): unknown;
 }
 
@@ -33,6 +35,7 @@ export function registerEndpointRoutes(api: FastifyInstance, routes: EndpointRou
       url: `/${row.path}`,
       ...(shapes.body === undefined ? {} : { schema: { body: shapes.body } }),
       ...(route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit }),
+      ...route.hooks,
       handler: (request) => {
         const user = request.user;
         if (!user) throw new Error('an endpoint route ran without a signed-in user');

@@ -6,6 +6,7 @@ import { LoginLimiter } from './auth/login-limiter';
 import { registerClientFiles } from './client-files';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
+import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
 import { demoProfile } from './seed-data';
@@ -25,6 +26,8 @@ export interface ServiceOptions {
 export interface Service {
   app: FastifyInstance;
   store: Store;
+  /** The photo uploads under way, capped by the settings. */
+  uploads: UploadGate;
   close(): Promise<void>;
 }
 
@@ -33,12 +36,24 @@ export async function createService(
   options: ServiceOptions = {},
 ): Promise<Service> {
   const now = options.now ?? Date.now;
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
     // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // A slow body or a silent connection is cut off, so none can hold its socket for ever.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      // Node checks the two time-outs above on this beat; its default, 30 s, would let a slow
+      // request run that much past its limit.
+      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 4),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
+  const uploads = new UploadGate(settings.maxConcurrentUploads);
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -75,7 +90,7 @@ export async function createService(
           guarded.addHook('onRequest', requireUser(accounts));
           registerEndpointRoutes(guarded, {
             ...shipmentRoutes(shipments),
-            ...customsRoutes(customs, settings.maxImageBytes),
+            ...customsRoutes(customs, { maxImageBytes: settings.maxImageBytes, uploads }),
           });
           done();
         });
@@ -95,6 +110,7 @@ export async function createService(
   return {
     app,
     store,
+    uploads,
     async close() {
       await app.close();
       await store.close();

@@ -18,6 +18,10 @@ describe('settings', () => {
       demoPassword: 'demo',
       loginMaxFailures: 5,
       loginLockSeconds: 900,
+      requestTimeoutSeconds: 600,
+      connectionTimeoutSeconds: 60,
+      maxConnections: 1000,
+      maxConcurrentUploads: 4,
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
@@ -53,6 +57,8 @@ describe('settings', () => {
     ['MAX_IMAGE_BYTES', '1.5'],
     ['SEED_PLATES', '-1'],
     ['SEED_CHECK_GROUPS', 'many'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['MAX_CONCURRENT_UPLOADS', '0'],
     ['DATABASE_URL', 'mysql://korvane:S3cret@db/korvane'],
     ['DATABASE_URL', 'korvane:S3cret@db'],
   ])('refuse %s=%s', (name, value) => {
@@ -75,6 +81,12 @@ describe('settings', () => {
       { DEMO_PASSWORD: 'Gizli-1' },
       'DEMO_PASSWORD',
       'Gizli-1',
+    ],
+    [
+      'prints the time-outs and the caps',
+      { REQUEST_TIMEOUT_SECONDS: '900', MAX_CONCURRENT_UPLOADS: '2' },
+      'REQUEST_TIMEOUT_SECONDS=900  CONNECTION_TIMEOUT_SECONDS=60\n  MAX_CONNECTIONS=1000  MAX_CONCURRENT_UPLOADS=2',
+      undefined,
     ],
     [
       'shows the database address without its password',

@@ -22,6 +22,14 @@ export interface Settings {
   demoPassword: string;
   loginMaxFailures: number;
   loginLockSeconds: number;
+  /** Longest a request may take to arrive whole, headers and body; a slower one is cut off. */
+  requestTimeoutSeconds: number;
+  /** Longest a connection may stay silent, no byte either way, before it is closed. */
+  connectionTimeoutSeconds: number;
+  /** Connections open at once; one more is closed as it arrives. */
+  maxConnections: number;
+  /** Photo uploads taken at once; one more is refused with a message to try again. */
+  maxConcurrentUploads: number;
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
 }
@@ -50,6 +58,11 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1),
+    // Ten minutes lets the largest photo, 28 MB as Base64, through at 47 kB/s (0.37 Mbit/s).
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 600, 1, 24 * 3600),
+    connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 24 * 3600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxConcurrentUploads: integer(env, 'MAX_CONCURRENT_UPLOADS', 4, 1),
     seedSizes: {
       plates: integer(env, 'SEED_PLATES', defaultSeedSizes.plates, 0, maxSeedEntries),
       businessUnits: integer(
@@ -81,6 +94,8 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
     `  DEMO_USERNAME=${settings.demoUsername}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
+    `  REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}  CONNECTION_TIMEOUT_SECONDS=${settings.connectionTimeoutSeconds}`,
+    `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
 }

@@ -118,6 +118,10 @@ export const texts = {
     en: `The photo is larger than the limit of ${limit}.`,
     tr: `Fotoğraf ${limit} sınırından büyük.`,
   }),
+  uploadsBusy: {
+    en: 'Other photos are being uploaded just now. Try again in a minute.',
+    tr: 'Şu anda başka fotoğraflar yükleniyor. Bir dakika sonra yeniden deneyin.',
+  },
   photoEmpty: {
     en: 'The photo is empty.',
     tr: 'Fotoğraf boş.',

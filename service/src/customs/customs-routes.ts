@@ -2,13 +2,19 @@ import type { EndpointRoutes } from '../endpoint-routes';
 import { succeed } from '../http';
 import { answer } from '../save-outcome';
 import type { CustomsStore } from './customs-store';
+import { checkNestingDepth, maxUploadDepth, type UploadGate } from './upload-guard';
 
 /** Room for the Base64 of the largest photo (four characters per three bytes) and the rest. */
 function uploadBodyLimit(maxImageBytes: number) {
   return Math.ceil(maxImageBytes / 3) * 4 + 64 * 1024;
 }
 
-export function customsRoutes(store: CustomsStore, maxImageBytes: number) {
+export interface CustomsRouteOptions {
+  maxImageBytes: number;
+  uploads: UploadGate;
+}
+
+export function customsRoutes(store: CustomsStore, options: CustomsRouteOptions) {
   return {
     GetCustomClearanceControls: { handle: () => succeed(store.controls()) },
     SaveCustomClearance: {
@@ -17,7 +23,16 @@ export function customsRoutes(store: CustomsStore, maxImageBytes: number) {
         answer(await store.saveClearance(body, rawBody, user)),
     },
     CustomClearanceUploadImage: {
-      bodyLimit: uploadBodyLimit(maxImageBytes),
+      bodyLimit: uploadBodyLimit(options.maxImageBytes),
+      hooks: {
+        onRequest: options.uploads.onRequest,
+        preParsing: checkNestingDepth(maxUploadDepth),
+        // The body as sent is not kept for a photo; dropping it frees its copy before decoding.
+        preValidation: (request, _reply, done) => {
+          request.rawBody = null;
+          done();
+        },
+      },
       handle: async (body, { user }) => answer(await store.saveSealImage(body, user)),
     },
   } satisfies Partial<EndpointRoutes>;

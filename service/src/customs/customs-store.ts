@@ -9,6 +9,7 @@ import type {
   SealImageUpload,
 } from '../../../src/api/wire/customs';
 import type { RequestUser } from '../auth/accounts';
+import { fileMode } from '../store/data-folder';
 import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
@@ -79,16 +80,16 @@ export class CustomsStore {
     if (byteCount > this.options.maxImageBytes) {
       return refused(texts.photoTooLarge(formatBytes(this.options.maxImageBytes)));
     }
-    const bytes = Buffer.from(text, 'base64');
-    // Node's decoder skips what is not Base64; an exact round trip proves the text was standard.
-    if (bytes.toString('base64') !== text) {
+    // Node's decoder skips what is not Base64, so the text is checked first, without a copy.
+    if (!isStandardBase64(text)) {
       throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
     }
+    const bytes = Buffer.from(text, 'base64');
     if (bytes.length === 0) return refused(texts.photoEmpty);
 
     const fileName = `${randomUUID()}.${extension}`;
     const target = path.join(this.options.uploadsDir, fileName);
-    await fs.writeFile(`${target}.part`, bytes, { flag: 'wx' });
+    await fs.writeFile(`${target}.part`, bytes, { flag: 'wx', mode: fileMode });
     await fs.rename(`${target}.part`, target);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     try {
@@ -126,6 +127,18 @@ export class CustomsStore {
     }
     return undefined;
   }
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Exactly what Node's encoder writes: padded, no line breaks, no stray bits at the end. */
+function isStandardBase64(text: string) {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding === 0) return true;
+  // The last character before the padding carries 4 (==) or 2 (=) bits that must be zero.
+  const last = base64Alphabet.indexOf(text.charAt(text.length - padding - 1));
+  return last % (padding === 2 ? 16 : 4) === 0;
 }
 
 function formatBytes(count: number) {

@@ -248,6 +248,8 @@ describeStores((store) => {
       ['URL-safe Base64', 'AA-_'],
       ['Base64 with a line break', 'AAEC\nAAEC'],
       ['unpadded Base64', 'AAE'],
+      ['stray bits before the padding', 'AAF='],
+      ['stray bits before a double padding', 'QR=='],
     ])('rejects %s with 400', async (_case, imageAsBase64) => {
       const reply = await upload({ sealNo: 'BAD-64', imageAsBase64, imageExtension: 'png' });
 

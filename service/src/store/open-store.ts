@@ -1,8 +1,8 @@
 // The store the settings ask for: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
 // Seal photos are files under DATA_DIR with either.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
+import { prepareDataFolders } from './data-folder';
 import { PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
@@ -17,7 +17,7 @@ export async function openStore(
   settings: Settings,
   onIdleError: (error: Error) => void,
 ): Promise<Store> {
-  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
+  prepareDataFolders(settings.dataDir, uploadsDir(settings.dataDir));
   return settings.databaseUrl === undefined
     ? SqliteStore.open(settings.dataDir, settings.seedSizes)
     : PostgresStore.open(settings.databaseUrl, settings.seedSizes, onIdleError);

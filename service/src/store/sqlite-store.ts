@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
+import { ensurePrivateFile, folderMode } from './data-folder';
 import { migrationsTable, readMigrations } from './migrations';
 import {
   controlOfRow,
@@ -33,7 +34,9 @@ interface KnownToken {
 const knownTokenLimit = 10_000;
 
 export function openDatabase(dataDir: string, seedSizes: SeedSizes): Db {
-  const db = new Database(path.join(dataDir, databaseFileName));
+  const file = path.join(dataDir, databaseFileName);
+  ensurePrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss can
   // take the last commits.
@@ -173,7 +176,7 @@ export class SqliteStore implements Store {
   }
 
   static open(dataDir: string, seedSizes: SeedSizes): SqliteStore {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: folderMode });
     return new SqliteStore(openDatabase(dataDir, seedSizes));
   }
 
