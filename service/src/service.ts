@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
+import { PasswordHasher, type ScryptCost } from './auth/passwords';
 import { registerClientFiles } from './client-files';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
@@ -20,6 +21,13 @@ export interface ServiceOptions {
   now?: () => number;
   clientDir?: string;
   logLevel?: string;
+  /**
+   * For tests only, which sign in hundreds of times: a cheaper password hash. The service
+   * itself never sets it, and no setting reaches it.
+   */
+  passwordCost?: ScryptCost;
+  /** For tests only: a smaller bound on the sign-in limiter's table. */
+  loginTableLimit?: number;
 }
 
 export interface Service {
@@ -38,16 +46,23 @@ export async function createService(
     // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // Behind a proxy, the caller's own address for the per-address sign-in limit.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
   try {
-    const accounts = new Accounts(store, {
-      tokenTtlMs: settings.tokenTtlSeconds * 1000,
-      refreshTtlMs: settings.refreshTtlSeconds * 1000,
-      now,
-    });
+    const accounts = new Accounts(
+      store,
+      {
+        tokenTtlMs: settings.tokenTtlSeconds * 1000,
+        refreshTtlMs: settings.refreshTtlSeconds * 1000,
+        sessionLifetimeMs: settings.sessionLifetimeSeconds * 1000,
+        now,
+      },
+      new PasswordHasher(options.passwordCost),
+    );
     await accounts.ensureDemoUser({
       ...demoProfile,
       username: settings.demoUsername,
@@ -55,8 +70,10 @@ export async function createService(
     });
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
+      maxAddressFailures: settings.loginMaxAddressFailures,
       lockMs: settings.loginLockSeconds * 1000,
       now,
+      ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
     });
     const shipments = await ShipmentStore.open(store, now);
     const customs = await CustomsStore.open(store, {
