@@ -18,6 +18,9 @@ describe('settings', () => {
       demoPassword: 'demo',
       loginMaxFailures: 5,
       loginLockSeconds: 900,
+      loginMaxAddressFailures: 50,
+      sessionLifetimeSeconds: 30 * 24 * 3600,
+      trustProxy: [],
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
@@ -55,10 +58,21 @@ describe('settings', () => {
     ['SEED_CHECK_GROUPS', 'many'],
     ['DATABASE_URL', 'mysql://korvane:S3cret@db/korvane'],
     ['DATABASE_URL', 'korvane:S3cret@db'],
+    ['SESSION_LIFETIME_SECONDS', '0'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.
     expect(() => readSettings({ [name]: value })).not.toThrow(/S3cret/);
+  });
+
+  it('take TRUST_PROXY as addresses and ranges', () => {
+    expect(readSettings({ TRUST_PROXY: ' 10.0.0.0/8, loopback,2001:db8::1 ' }).trustProxy).toEqual([
+      '10.0.0.0/8',
+      'loopback',
+      '2001:db8::1',
+    ]);
   });
 
   it.each(['postgres://db.internal/korvane', 'postgresql://korvane:pw@10.0.0.5:5432/korvane'])(

@@ -20,7 +20,7 @@ const maxmem = 256 * 1024 * 1024;
 const concurrentHashes = 2;
 
 /** A FIFO of slots: `run` waits until fewer than `size` tasks run. */
-class Slots {
+export class Slots {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
