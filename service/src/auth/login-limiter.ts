@@ -71,7 +71,9 @@ export class LoginLimiter {
 
   private accountWait(record: AttemptRecord | undefined, now: number): number {
     if (!record) return 0;
-    return Math.max(0, record.at + this.backOff(record.count) - now);
+    const backOff = this.backOff(record.count);
+    // `now` was read before the step began, so it may lag behind a record written meanwhile.
+    return backOff === 0 ? 0 : Math.max(0, record.at + backOff - now);
   }
 
   private addressWait(record: AttemptRecord | undefined, now: number): number {
