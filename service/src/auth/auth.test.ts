@@ -266,6 +266,13 @@ describeStores((store) => {
       expect(present.filter(Boolean).length).toBeLessThanOrEqual(22);
       expect(present.at(-1)).toBe(true);
       expect(present[0]).toBe(false);
+      // The address's record, the oldest but the one that counts most, is kept through the flood.
+      const [addressRecord] = await limited.service.store.updateAttempts(
+        [limiterKeys('', '127.0.0.1')[1]],
+        limited.clock.now,
+        (records) => ({ records, result: records }),
+      );
+      expect(addressRecord?.count).toBe(names.length);
     });
   });
 
