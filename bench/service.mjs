@@ -3,6 +3,9 @@
 // The service runs on SQLite, on PostgreSQL (a throwaway cluster with its default durability), and
 // as two instances on that database behind a round-robin proxy. Everything runs as child processes
 // on loopback and autocannon loads them from here, one at a time.
+// Sign-in latency (median, p99) is measured on SQLite while the saves load runs beside it;
+// KORVANE_BENCH_BEFORE_SERVICE_DIR names another checkout whose service is measured the same way,
+// in the same run, for the figures before a change.
 // Target: the saves on SQLite reach at least 40% of the bare rate, and not one save fails.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -41,7 +44,12 @@ const serviceSettingNames = [
   'CONNECTION_TIMEOUT_SECONDS',
   'MAX_CONNECTIONS',
   'MAX_CONCURRENT_UPLOADS',
+  'LOGIN_MAX_ADDRESS_FAILURES',
+  'SESSION_LIFETIME_SECONDS',
+  'TRUST_PROXY',
 ];
+const signInClients = 4;
+const signInCount = 100;
 
 async function freePort() {
   const server = createServer();
@@ -96,6 +104,10 @@ async function stopChild(child) {
 }
 
 async function signIn(baseUrl) {
+  return (await signInEnvelope(baseUrl)).data.accessToken;
+}
+
+async function signInEnvelope(baseUrl) {
   const response = await fetch(`${baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -105,7 +117,7 @@ async function signIn(baseUrl) {
   if (!envelope.isSuccess) {
     throw new Error(`sign-in refused (HTTP ${response.status}): ${envelope.message}`);
   }
-  return envelope.data.accessToken;
+  return envelope;
 }
 
 /** The body of one save, with its barcode. */
@@ -217,18 +229,23 @@ async function startPostgres() {
   return bin === undefined ? undefined : startCluster(bin);
 }
 
-function spawnService(env, dataDir, extra = {}) {
+function spawnService(env, dataDir, extra = {}, root = repoRoot) {
   return spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
+    cwd: root,
     env: { ...env, ...extra, HOST: host, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-async function startService(env, dataDir, extra = {}) {
+async function startService(env, dataDir, extra = {}, root = repoRoot) {
   const port = await freePort();
   const baseUrl = `http://${host}:${port}`;
-  const child = spawnService(env, dataDir, { ...extra, PORT: String(port), PUBLIC_URL: baseUrl });
+  const child = spawnService(
+    env,
+    dataDir,
+    { ...extra, PORT: String(port), PUBLIC_URL: baseUrl },
+    root,
+  );
   children.push(child);
   await waitForOutput(child, /Korvane reference service at/, 'the service');
   return { port, baseUrl };
@@ -257,6 +274,72 @@ async function measureSaves(baseUrl, prefix) {
   });
 }
 
+function percentile(sorted, share) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+/**
+ * Sign-ins of the demo user, `signInClients` at a time until `signInCount` are done, while the
+ * saves load runs on the same service; each is timed from its request to its parsed answer.
+ */
+async function measureSignIns(baseUrl, prefix) {
+  const accessToken = await signIn(baseUrl);
+  let bad = 0;
+  const saves = autocannon({
+    url: baseUrl,
+    connections,
+    pipelining: 1,
+    duration: 600,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/Shipment/SaveShipmentReceive',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${accessToken}`,
+        },
+        setupRequest: (() => {
+          const barcodes = barcodeSource(prefix);
+          return (built) => {
+            built.body = saveBody(barcodes.next());
+            return built;
+          };
+        })(),
+        onResponse: (status, text) => {
+          if (status !== 200 || text !== okBody) bad++;
+        },
+      },
+    ],
+  });
+  const times = [];
+  const startedAt = performance.now();
+  let left = signInCount;
+  try {
+    await Promise.all(
+      Array.from({ length: signInClients }, async () => {
+        while (left > 0) {
+          left--;
+          const sentAt = performance.now();
+          await signInEnvelope(baseUrl);
+          times.push(performance.now() - sentAt);
+        }
+      }),
+    );
+  } finally {
+    saves.stop();
+  }
+  const seconds = (performance.now() - startedAt) / 1000;
+  const result = await saves;
+  times.sort((a, b) => a - b);
+  return {
+    median: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    perSecond: times.length / seconds,
+    saveRate: result.requests.total / result.duration,
+    failures: bad + result.errors,
+  };
+}
+
 export async function run() {
   const folders = [];
   const folder = () => {
@@ -274,6 +357,12 @@ export async function run() {
 
     const sqlite = await startService(env, folder());
     results.push(['on SQLite', await measureSaves(sqlite.baseUrl, `BENCH-${runId}-S`)]);
+    const signIns = [['this checkout', await measureSignIns(sqlite.baseUrl, `BENCH-${runId}-L`)]];
+    const beforeDir = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
+    if (beforeDir) {
+      const before = await startService(env, folder(), {}, beforeDir);
+      signIns.unshift([beforeDir, await measureSignIns(before.baseUrl, `BENCH-${runId}-B`)]);
+    }
 
     cluster = await startPostgres();
     if (cluster === undefined) {
@@ -314,6 +403,21 @@ export async function run() {
     for (const [name, figures] of results)
       console.log(line(name, figures, figures.rate / ceiling.rate));
     console.log(line('bare Fastify route', ceiling));
+    console.log(
+      `Sign-in (auth/login, demo) under load: ${signInCount} sign-ins, ${signInClients} at a ` +
+        `time, beside saves on ${connections} connections, on SQLite`,
+    );
+    for (const [where, figures] of signIns) {
+      console.log(
+        `  ${where}: median ${figures.median.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms, ` +
+          `${figures.perSecond.toFixed(1)} sign-ins/s; saves beside them ` +
+          `${Math.round(figures.saveRate)} req/s`,
+      );
+      if (figures.failures > 0) {
+        console.log(`  FAIL: ${figures.failures} saves beside the sign-ins failed`);
+        process.exitCode = 1;
+      }
+    }
     const ratio = results[0][1].rate / ceiling.rate;
     console.log(`  target: saves on SQLite at least ${targetRatio * 100}% of the bare rate`);
     if (ratio < targetRatio) {
@@ -329,7 +433,12 @@ export async function run() {
         process.exitCode = 1;
       }
     }
-    return { results: Object.fromEntries(results), ceiling, ratio };
+    return {
+      results: Object.fromEntries(results),
+      ceiling,
+      ratio,
+      signIns: Object.fromEntries(signIns),
+    };
   } finally {
     await Promise.all(children.splice(0).map((child) => stopChild(child)));
     await cluster?.stop();

@@ -162,6 +162,8 @@ describeStores((store) => {
         // Such a folder has the first schema and only SQLite's user_version to say so.
         const old = new Database(path.join(dataDir, databaseFileName));
         old.exec('DROP TABLE schema_migrations');
+        old.exec('DROP TABLE spent_refresh_tokens');
+        old.pragma('user_version = 1');
         old.close();
 
         const service = await start({}, { dataDir, storeEnv: first.storeEnv });
@@ -177,7 +179,7 @@ describeStores((store) => {
           (await service.stored.rows('SELECT version FROM schema_migrations')).map(
             (r) => r.version,
           ),
-        ).toEqual([1]);
+        ).toEqual(readMigrations('sqlite').map((migration) => migration.version));
       },
     );
 

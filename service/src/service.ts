@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
+import { PasswordHasher, type ScryptCost } from './auth/passwords';
 import { registerClientFiles } from './client-files';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
@@ -21,6 +22,13 @@ export interface ServiceOptions {
   now?: () => number;
   clientDir?: string;
   logLevel?: string;
+  /**
+   * For tests only, which sign in hundreds of times: a cheaper password hash. The service
+   * itself never sets it, and no setting reaches it.
+   */
+  passwordCost?: ScryptCost;
+  /** For tests only: a smaller bound on the sign-in limiter's table. */
+  loginTableLimit?: number;
 }
 
 export interface Service {
@@ -51,6 +59,8 @@ export async function createService(
       // request run that much past its limit.
       connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 4),
     },
+    // Behind a proxy, the caller's own address for the per-address sign-in limit.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   app.server.maxConnections = settings.maxConnections;
   const uploads = new UploadGate(settings.maxConcurrentUploads);
@@ -58,11 +68,16 @@ export async function createService(
     app.log.error({ err: error }, 'an idle database connection failed');
   });
   try {
-    const accounts = new Accounts(store, {
-      tokenTtlMs: settings.tokenTtlSeconds * 1000,
-      refreshTtlMs: settings.refreshTtlSeconds * 1000,
-      now,
-    });
+    const accounts = new Accounts(
+      store,
+      {
+        tokenTtlMs: settings.tokenTtlSeconds * 1000,
+        refreshTtlMs: settings.refreshTtlSeconds * 1000,
+        sessionLifetimeMs: settings.sessionLifetimeSeconds * 1000,
+        now,
+      },
+      new PasswordHasher(options.passwordCost),
+    );
     await accounts.ensureDemoUser({
       ...demoProfile,
       username: settings.demoUsername,
@@ -70,8 +85,10 @@ export async function createService(
     });
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
+      maxAddressFailures: settings.loginMaxAddressFailures,
       lockMs: settings.loginLockSeconds * 1000,
       now,
+      ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
     });
     const shipments = await ShipmentStore.open(store, now);
     const customs = await CustomsStore.open(store, {

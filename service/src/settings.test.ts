@@ -22,6 +22,9 @@ describe('settings', () => {
       connectionTimeoutSeconds: 60,
       maxConnections: 1000,
       maxConcurrentUploads: 4,
+      loginMaxAddressFailures: 50,
+      sessionLifetimeSeconds: 30 * 24 * 3600,
+      trustProxy: [],
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
@@ -61,10 +64,21 @@ describe('settings', () => {
     ['MAX_CONCURRENT_UPLOADS', '0'],
     ['DATABASE_URL', 'mysql://korvane:S3cret@db/korvane'],
     ['DATABASE_URL', 'korvane:S3cret@db'],
+    ['SESSION_LIFETIME_SECONDS', '0'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.
     expect(() => readSettings({ [name]: value })).not.toThrow(/S3cret/);
+  });
+
+  it('take TRUST_PROXY as addresses and ranges', () => {
+    expect(readSettings({ TRUST_PROXY: ' 10.0.0.0/8, loopback,2001:db8::1 ' }).trustProxy).toEqual([
+      '10.0.0.0/8',
+      'loopback',
+      '2001:db8::1',
+    ]);
   });
 
   it.each(['postgres://db.internal/korvane', 'postgresql://korvane:pw@10.0.0.5:5432/korvane'])(

@@ -1,4 +1,5 @@
 // Settings come from the environment; each has a default, and start-up prints what it uses.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSeedSizes, type SeedSizes } from './seed-data';
@@ -30,6 +31,11 @@ export interface Settings {
   maxConnections: number;
   /** Photo uploads taken at once; one more is refused with a message to try again. */
   maxConcurrentUploads: number;
+  loginMaxAddressFailures: number;
+  /** From sign-in; refreshes do not extend it. */
+  sessionLifetimeSeconds: number;
+  /** The proxies whose X-Forwarded-For names the caller's address; none by default. */
+  trustProxy: string[];
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
 }
@@ -63,6 +69,9 @@ export function readSettings(env: Env = process.env): Settings {
     connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 24 * 3600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
     maxConcurrentUploads: integer(env, 'MAX_CONCURRENT_UPLOADS', 4, 1),
+    loginMaxAddressFailures: integer(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1),
+    sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600, 1),
+    trustProxy: trustProxy(env),
     seedSizes: {
       plates: integer(env, 'SEED_PLATES', defaultSeedSizes.plates, 0, maxSeedEntries),
       businessUnits: integer(
@@ -96,6 +105,8 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
     `  REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}  CONNECTION_TIMEOUT_SECONDS=${settings.connectionTimeoutSeconds}`,
     `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
+    `  LOGIN_MAX_ADDRESS_FAILURES=${settings.loginMaxAddressFailures}  SESSION_LIFETIME_SECONDS=${settings.sessionLifetimeSeconds}`,
+    `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
 }
@@ -121,6 +132,29 @@ function withoutPassword(address: string): string {
   const url = new URL(address);
   if (url.password !== '') url.password = '(hidden)';
   return url.toString();
+}
+
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses, CIDR ranges or "loopback", "linklocal", "uniquelocal", separated by commas. */
+function trustProxy(env: Env): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    const valid = proxyRanges.has(entry) || (version !== 0 && validBits && rest.length === 0);
+    if (!valid) {
+      throw new SettingsError(
+        `TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8, not "${entry.slice(0, 60)}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function text(env: Env, name: string, fallback: string): string {

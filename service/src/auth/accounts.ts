@@ -1,15 +1,19 @@
 // Users and their sessions. A session holds one access token and one refresh token; a refresh
-// replaces both, so the refresh token sent stops working at once (rotation).
+// replaces both, so the refresh token sent stops working at once (rotation). A spent refresh
+// token sent again means that two parties hold the session: it ends, for both. No session lives
+// past its absolute lifetime, however often it is refreshed.
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
-import type { Store } from '../store/store';
+import type { SessionRow, Store } from '../store/store';
 import { texts, type ServiceText } from '../texts';
-import { hashPassword, verifyPassword } from './passwords';
+import { PasswordHasher } from './passwords';
 import { hashToken, newToken } from './tokens';
 
 export interface AccountOptions {
   tokenTtlMs: number;
   refreshTtlMs: number;
+  /** The longest a session lives from its sign-in, refreshes or not. */
+  sessionLifetimeMs: number;
   now: () => number;
 }
 
@@ -36,19 +40,23 @@ export type RefreshOutcome =
   | { kind: 'refused'; message: ServiceText };
 
 export class Accounts {
-  // Checked when the name is unknown, so that a wrong name takes as long as a wrong password.
-  private readonly dummyHash: Promise<string> = hashPassword('not a password');
-
   constructor(
     private readonly store: Store,
     private readonly options: AccountOptions,
+    private readonly passwords = new PasswordHasher(),
   ) {}
 
-  /** Seeds the demo user, or gives it the configured password when that has changed. */
+  /**
+   * Seeds the demo user, or gives it the configured password when that has changed or its hash
+   * is below the current cost.
+   */
   async ensureDemoUser(demo: DemoUser) {
     const existing = await this.store.userByName(demo.username);
-    if (existing && (await verifyPassword(demo.password, existing.password_hash))) return;
-    const passwordHash = await hashPassword(demo.password);
+    if (existing) {
+      const verdict = await this.passwords.verify(demo.password, existing.password_hash);
+      if (verdict.matches && !verdict.weaker) return;
+    }
+    const passwordHash = await this.passwords.hash(demo.password);
     if (existing) {
       await this.store.setPasswordHash(existing.id, passwordHash);
       return;
@@ -68,10 +76,13 @@ export class Accounts {
   /** A new session for the name and password, or undefined when they do not match. */
   async signIn(username: string, password: string): Promise<LoginData | undefined> {
     const user = await this.store.userByName(username);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash));
-    if (!user || !matches) return undefined;
+    const verdict = await this.passwords.verify(password, user?.password_hash);
+    if (!user || !verdict.matches) return undefined;
+    if (verdict.weaker) {
+      await this.store.setPasswordHash(user.id, await this.passwords.hash(password));
+    }
     const now = this.options.now();
-    const tokens = this.newTokens(now);
+    const tokens = this.newTokens(now, now);
     await this.store.startSession(
       {
         userId: user.id,
@@ -101,42 +112,69 @@ export class Accounts {
     return this.store.userOfAccess(hashToken(accessToken), this.options.now());
   }
 
-  /** The access token may have expired; the refresh token must be the session's current one. */
+  /**
+   * The access token may have expired; the refresh token must be the session's current one. A
+   * refresh token that a refresh has already replaced ends the session it belonged to, as does
+   * the second of two refreshes sent at once with one pair.
+   */
   async refresh(accessToken: string, refreshToken: string): Promise<RefreshOutcome> {
     const session = await this.store.sessionOfAccess(hashToken(accessToken));
-    if (!session) return { kind: 'unknownSession' };
     const now = this.options.now();
-    const sent = Buffer.from(hashToken(refreshToken));
-    const current = Buffer.from(session.refreshHash);
-    if (!timingSafeEqual(sent, current) || session.refreshExpiresAt < now) {
+    const sentHash = hashToken(refreshToken);
+    if (session && sameHash(sentHash, session.refreshHash) && this.isLive(session, now)) {
+      const tokens = this.newTokens(now, session.createdAt);
+      const rotated = await this.store.rotateSession(session.id, session.refreshHash, {
+        accessHash: hashToken(tokens.accessToken),
+        accessExpiresAt: tokens.tokenExpireTimestamp,
+        refreshHash: hashToken(tokens.refreshToken),
+        refreshExpiresAt: tokens.refreshExpiresAt,
+        refreshedAt: now,
+      });
+      if (!rotated) {
+        // Another refresh with this very pair won: the pair is in two hands.
+        await this.store.endSession(session.id);
+        return { kind: 'refused', message: texts.sessionEnded };
+      }
+      return {
+        kind: 'refreshed',
+        data: {
+          accessToken: tokens.accessToken,
+          refreshToken: tokens.refreshToken,
+          tokenExpireTimestamp: tokens.tokenExpireTimestamp,
+        },
+      };
+    }
+    // Looked up after the session: a rotation records the spent token in the same step that
+    // replaces it, so a pair that has just been rotated is found here.
+    if (await this.store.endSessionOfSpent(sentHash)) {
       return { kind: 'refused', message: texts.sessionEnded };
     }
-    const tokens = this.newTokens(now);
-    // Only one of two refreshes sent at once with the same pair replaces it.
-    const rotated = await this.store.rotateSession(session.id, session.refreshHash, {
-      accessHash: hashToken(tokens.accessToken),
-      accessExpiresAt: tokens.tokenExpireTimestamp,
-      refreshHash: hashToken(tokens.refreshToken),
-      refreshExpiresAt: tokens.refreshExpiresAt,
-      refreshedAt: now,
-    });
-    if (!rotated) return { kind: 'refused', message: texts.sessionEnded };
-    return {
-      kind: 'refreshed',
-      data: {
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        tokenExpireTimestamp: tokens.tokenExpireTimestamp,
-      },
-    };
+    if (!session) return { kind: 'unknownSession' };
+    return { kind: 'refused', message: texts.sessionEnded };
   }
 
-  private newTokens(now: number) {
+  private isLive(session: SessionRow, now: number) {
+    return session.refreshExpiresAt >= now && this.sessionEnd(session.createdAt) > now;
+  }
+
+  private sessionEnd(createdAt: number) {
+    return createdAt + this.options.sessionLifetimeMs;
+  }
+
+  /** Neither token outlives the session that began at `createdAt`. */
+  private newTokens(now: number, createdAt: number) {
+    const end = this.sessionEnd(createdAt);
     return {
       accessToken: newToken(),
       refreshToken: newToken(),
-      tokenExpireTimestamp: now + this.options.tokenTtlMs,
-      refreshExpiresAt: now + this.options.refreshTtlMs,
+      tokenExpireTimestamp: Math.min(now + this.options.tokenTtlMs, end),
+      refreshExpiresAt: Math.min(now + this.options.refreshTtlMs, end),
     };
   }
+}
+
+function sameHash(a: string, b: string) {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }

@@ -1,4 +1,5 @@
-// Sign-in and token refresh, and the guard that every other API route stands behind.
+// Sign-in and token refresh, and the guard that every other API route stands behind. Their
+// answers, refusals and errors too, carry tokens or speak of a session: no cache may keep them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
 import { authContract } from '../../../src/api/wire/contract';
@@ -16,6 +17,10 @@ export function registerAuthRoutes(
   accounts: Accounts,
   limiter: LoginLimiter,
 ) {
+  api.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   api.post<{ Body: LoginRequest }>(
     `/${authPaths.login}`,
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
@@ -28,7 +33,7 @@ export function registerAuthRoutes(
       }
       const data = await accounts.signIn(username, password);
       if (!data) return refuse(texts.wrongCredentials);
-      await limiter.reset(username, request.ip);
+      await limiter.succeeded(username, request.ip);
       return succeed(data);
     },
   );

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoProfile } from '../seed-data';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
+import { usernameMaxLength } from '../../../src/api/wire/auth';
+import { limiterKeys } from './login-limiter';
 
 describeStores((store) => {
   let service: TestService;
@@ -91,30 +93,52 @@ describeStores((store) => {
 
   describe('failed sign-ins', () => {
     const wrong = { Username: 'demo', Password: 'wrong' };
+    const right = { Username: 'demo', Password: 'demo' };
+    const wrongText = 'The user name or password is wrong.';
+    const locked = (minutes: number) =>
+      `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+    /** The n-th of the loopback addresses 127.0.0.2, 127.0.0.3, … */
+    const address = (n: number) => `127.0.0.${n + 2}`;
+    const messageOf = async (reply: Promise<{ json: Record<string, unknown> | undefined }>) =>
+      (await reply).json?.message;
 
-    it('lock the name at this address after five, until the lock time has passed', async () => {
-      for (let attempt = 0; attempt < 5; attempt += 1) {
-        expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
-          'The user name or password is wrong.',
+    it('back an account off from any address, doubling up to the lock time', async () => {
+      // Five guesses, each from an address of its own: the sixth waits, wherever it comes from.
+      for (let n = 0; n < 5; n += 1) {
+        expect(await messageOf(service.postFrom(address(n), '/api/auth/login', wrong))).toBe(
+          wrongText,
+        );
+      }
+      expect(await messageOf(service.post('/api/auth/login', right))).toBe(locked(1));
+
+      // Each guess after a wait doubles the next one: 56 s, 113 s, 225 s, 450 s, then 900 s.
+      const waits = [56_250, 112_500, 225_000, 450_000, 900_000, 900_000];
+      for (let index = 1; index < waits.length; index += 1) {
+        service.clock.advance(waits[index - 1]!);
+        expect(
+          await messageOf(service.postFrom(address(index + 5), '/api/auth/login', wrong)),
+        ).toBe(wrongText);
+        expect(await messageOf(service.postFrom(address(20), '/api/auth/login', right))).toBe(
+          locked(Math.ceil(waits[index]! / 60_000)),
         );
       }
 
-      const locked = await service.post('/api/auth/login', { Username: 'Demo', Password: 'demo' });
-      expect(locked.json).toEqual({
-        isSuccess: false,
-        message: 'Too many failed sign-ins. Try again in 15 minutes.',
-      });
-      // Another name from the same address is not held back.
-      expect(
-        (await service.post('/api/auth/login', { Username: 'someone', Password: 'x' })).json
-          ?.message,
-      ).toBe('The user name or password is wrong.');
+      service.clock.advance(900_000 - 1);
+      expect(await messageOf(service.post('/api/auth/login', right))).toBe(locked(1));
+      service.clock.advance(1);
+      await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
+    });
 
-      service.clock.advance(14 * 60_000 + 1);
-      expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
-        'Too many failed sign-ins. Try again in 1 minute.',
-      );
-      service.clock.advance(60_000);
+    it('count nothing while an account waits, so its owner gets in when the wait ends', async () => {
+      for (let attempt = 0; attempt < 5; attempt += 1) await service.post('/api/auth/login', wrong);
+      // Someone keeps guessing through the wait, from many addresses.
+      for (let n = 0; n < 30; n += 1) {
+        expect(await messageOf(service.postFrom(address(n), '/api/auth/login', wrong))).toBe(
+          locked(1),
+        );
+      }
+
+      service.clock.advance(56_250);
       await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
     });
 
@@ -123,30 +147,11 @@ describeStores((store) => {
         Array.from({ length: 8 }, () => service.post('/api/auth/login', wrong)),
       );
 
-      const checked = guesses.filter(
-        (reply) => reply.json?.message === 'The user name or password is wrong.',
-      );
+      const checked = guesses.filter((reply) => reply.json?.message === wrongText);
       expect(checked).toHaveLength(5);
-      expect(
-        (await service.post('/api/auth/login', { Username: 'demo', Password: 'demo' })).json
-          ?.message,
-      ).toMatch(/^Too many failed sign-ins/);
-    });
-
-    it('hold the lock for the lock time from the first failure, not the last', async () => {
-      // Failures two minutes apart: the fifth comes eight minutes after the first.
-      for (let attempt = 0; attempt < 5; attempt += 1) {
-        expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
-          'The user name or password is wrong.',
-        );
-        if (attempt < 4) service.clock.advance(2 * 60_000);
-      }
-      expect((await service.post('/api/auth/login', wrong)).json?.message).toBe(
-        'Too many failed sign-ins. Try again in 7 minutes.',
+      expect(await messageOf(service.post('/api/auth/login', right))).toMatch(
+        /^Too many failed sign-ins/,
       );
-
-      service.clock.advance(7 * 60_000);
-      await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
     });
 
     it('are forgotten after a successful sign-in', async () => {
@@ -155,6 +160,119 @@ describeStores((store) => {
       for (let attempt = 0; attempt < 4; attempt += 1) await service.post('/api/auth/login', wrong);
 
       await expect(service.signIn()).resolves.toBeDefined();
+    });
+  });
+
+  describe('failed sign-ins from one address', () => {
+    let limited: TestService;
+
+    afterEach(async () => {
+      await limited.stop();
+    });
+
+    const spray = async (from: string, names: number, headers: Record<string, string> = {}) => {
+      const messages = [];
+      for (let n = 0; n < names; n += 1) {
+        const body = { Username: `guess-${n}`, Password: 'Winter2026' };
+        messages.push(
+          (await limited.postFrom(from, '/api/auth/login', body, headers)).json?.message,
+        );
+      }
+      return messages;
+    };
+
+    it('are limited over every name, until the lock time from the first has passed', async () => {
+      limited = await startTestService(store, { LOGIN_MAX_ADDRESS_FAILURES: '3' });
+      const sprayer = '127.0.0.9';
+
+      expect(await spray(sprayer, 4)).toEqual([
+        'The user name or password is wrong.',
+        'The user name or password is wrong.',
+        'The user name or password is wrong.',
+        'Too many failed sign-ins. Try again in 15 minutes.',
+      ]);
+      const demo = { Username: 'demo', Password: 'demo' };
+      expect((await limited.postFrom(sprayer, '/api/auth/login', demo)).json?.isSuccess).toBe(
+        false,
+      );
+      // Other addresses are not held back.
+      expect((await limited.postFrom('127.0.0.10', '/api/auth/login', demo)).json?.isSuccess).toBe(
+        true,
+      );
+
+      limited.clock.advance(900_000);
+      expect((await limited.postFrom(sprayer, '/api/auth/login', demo)).json?.isSuccess).toBe(true);
+    });
+
+    it('count only failures: many sign-ins from one office address stay open', async () => {
+      limited = await startTestService(store, { LOGIN_MAX_ADDRESS_FAILURES: '3' });
+      const office = '127.0.0.11';
+      const demo = { Username: 'demo', Password: 'demo' };
+
+      await spray(office, 2);
+      for (let n = 0; n < 10; n += 1) {
+        expect((await limited.postFrom(office, '/api/auth/login', demo)).json?.isSuccess).toBe(
+          true,
+        );
+      }
+      expect(await spray(office, 2)).toEqual([
+        'The user name or password is wrong.',
+        'Too many failed sign-ins. Try again in 15 minutes.',
+      ]);
+    });
+
+    it.each([
+      [
+        'with TRUST_PROXY, each forwarded address counts on its own',
+        { TRUST_PROXY: '127.0.0.1' },
+        0,
+      ],
+      ['without it, the proxy is the one address', {}, 3],
+    ])('behind a proxy: %s', async (_case, env, lockedCount) => {
+      limited = await startTestService(store, { ...env, LOGIN_MAX_ADDRESS_FAILURES: '3' });
+      const messages = [];
+      for (let n = 0; n < 6; n += 1) {
+        const reply = await limited.postFrom(
+          '127.0.0.1',
+          '/api/auth/login',
+          { Username: `guess-${n}`, Password: 'x' },
+          { 'x-forwarded-for': `198.51.100.${n % 2}` },
+        );
+        messages.push(reply.json?.message);
+      }
+      expect(
+        messages.filter((message) => message !== 'The user name or password is wrong.'),
+      ).toHaveLength(lockedCount);
+    });
+
+    it('keep their table to its bound, the newest records kept', async () => {
+      limited = await startTestService(
+        store,
+        { LOGIN_MAX_ADDRESS_FAILURES: '100000' },
+        { loginTableLimit: 20 },
+      );
+      const names = Array.from({ length: 120 }, (_, n) => `name-${n}`);
+      for (const name of names) {
+        await limited.post('/api/auth/login', { Username: name, Password: 'x' });
+        limited.clock.advance(10);
+      }
+
+      const present = await limited.service.store.updateAttempts(
+        names.map((name) => limiterKeys(name, '127.0.0.1')[0]),
+        limited.clock.now,
+        (records) => ({ records, result: records.map((record) => record !== undefined) }),
+      );
+      // At most the bound and the tenth that comes before each trim, the address's record aside.
+      expect(present.filter(Boolean).length).toBeLessThanOrEqual(22);
+      expect(present.at(-1)).toBe(true);
+      expect(present[0]).toBe(false);
+      // The address's record, the oldest but the one that counts most, is kept through the flood.
+      const [addressRecord] = await limited.service.store.updateAttempts(
+        [limiterKeys('', '127.0.0.1')[1]],
+        limited.clock.now,
+        (records) => ({ records, result: records }),
+      );
+      expect(addressRecord?.count).toBe(names.length);
     });
   });
 
@@ -210,13 +328,6 @@ describeStores((store) => {
       expect(second.accessToken).not.toBe(first.accessToken);
       expect((await service.get(plates, second.accessToken)).status).toBe(200);
 
-      // The old pair is spent: the old refresh token is refused with the new access token, and
-      // the old access token no longer names a session.
-      expect((await refresh(second.accessToken, first.refreshToken)).json).toEqual({
-        isSuccess: false,
-        message: 'Your session has ended. Please sign in again.',
-      });
-      expect((await refresh(first.accessToken, first.refreshToken)).status).toBe(401);
       expect((await refresh(second.accessToken, second.refreshToken)).json?.isSuccess).toBe(true);
     });
 
@@ -271,6 +382,56 @@ describeStores((store) => {
     });
 
     it.each([
+      ['with its own old access token', 'old'],
+      ['with the new access token', 'new'],
+      ['with no session behind the access token', 'unknown'],
+    ])(
+      'ends the whole session when a spent refresh token comes again, %s',
+      async (_case, with_) => {
+        const first = await service.signIn();
+        const second = (await refresh(first.accessToken, first.refreshToken)).json!.data as {
+          accessToken: string;
+          refreshToken: string;
+        };
+        expect((await service.get(plates, second.accessToken)).status).toBe(200);
+        const other = await service.signIn();
+
+        const bearer = {
+          old: first.accessToken,
+          new: second.accessToken,
+          unknown: 'bm90LWEtdG9rZW4',
+        }[with_]!;
+        expect((await refresh(bearer, first.refreshToken)).json).toEqual({
+          isSuccess: false,
+          message: 'Your session has ended. Please sign in again.',
+        });
+
+        // Whoever held the newer pair is out too; another session of the same user is not.
+        expect((await service.get(plates, second.accessToken)).status).toBe(401);
+        expect((await refresh(second.accessToken, second.refreshToken)).status).toBe(401);
+        expect((await service.get(plates, other.accessToken)).status).toBe(200);
+        expect((await refresh(other.accessToken, other.refreshToken)).json?.isSuccess).toBe(true);
+      },
+    );
+
+    it('ends the session when two refreshes come at once with one pair', async () => {
+      const session = await service.signIn();
+
+      const replies = await Promise.all([
+        refresh(session.accessToken, session.refreshToken),
+        refresh(session.accessToken, session.refreshToken),
+      ]);
+
+      const won = replies.filter((reply) => reply.json?.isSuccess === true);
+      expect(won).toHaveLength(1);
+      for (const reply of won) {
+        const tokens = reply.json!.data as { accessToken: string; refreshToken: string };
+        expect((await service.get(plates, tokens.accessToken)).status).toBe(401);
+        expect((await refresh(tokens.accessToken, tokens.refreshToken)).status).toBe(401);
+      }
+    });
+
+    it.each([
       ['without a Bearer token', undefined, 'valid', 401],
       ['with a refresh token that is not a text', 'session', 42, 400],
     ])('rejects a request %s', async (_case, bearer, refreshToken, status) => {
@@ -281,6 +442,99 @@ describeStores((store) => {
       expect((await refresh(token, sent)).status).toBe(status);
       // The session was not touched.
       expect((await refresh(session.accessToken, session.refreshToken)).json?.isSuccess).toBe(true);
+    });
+  });
+
+  describe('the absolute lifetime of a session', () => {
+    let short: TestService;
+
+    beforeEach(async () => {
+      short = await startTestService(store, {
+        TOKEN_TTL_SECONDS: '600',
+        REFRESH_TTL_SECONDS: '3600',
+        SESSION_LIFETIME_SECONDS: '2000',
+      });
+    });
+
+    afterEach(async () => {
+      await short.stop();
+    });
+
+    it('runs from the sign-in, however often the session is refreshed', async () => {
+      const start = short.clock.now;
+      let tokens: { accessToken: string; refreshToken: string } = await short.signIn();
+      const expiries = [];
+      for (const wait of [500_000, 500_000, 500_000, 400_000]) {
+        short.clock.advance(wait);
+        const reply = await short.post(
+          '/api/auth/refreshToken',
+          { RefreshToken: tokens.refreshToken },
+          tokens.accessToken,
+        );
+        const data = reply.json!.data as typeof tokens & { tokenExpireTimestamp: number };
+        expiries.push(data.tokenExpireTimestamp - start);
+        tokens = data;
+      }
+
+      // The last access token ends with the session, not 600 s after its refresh.
+      expect(expiries).toEqual([1_100_000, 1_600_000, 2_000_000, 2_000_000]);
+      short.clock.advance(2_000_000 - 1 - (short.clock.now - start));
+      expect((await short.get(plates, tokens.accessToken)).status).toBe(200);
+      short.clock.advance(1);
+      expect((await short.get(plates, tokens.accessToken)).status).toBe(401);
+      expect(
+        (
+          await short.post(
+            '/api/auth/refreshToken',
+            { RefreshToken: tokens.refreshToken },
+            tokens.accessToken,
+          )
+        ).json,
+      ).toEqual({ isSuccess: false, message: 'Your session has ended. Please sign in again.' });
+      // A new sign-in starts a new lifetime.
+      await expect(short.signIn()).resolves.toMatchObject({
+        tokenExpireTimestamp: short.clock.now + 600_000,
+      });
+    });
+  });
+
+  describe('sign-in and refresh answers', () => {
+    const long = 'x'.repeat(usernameMaxLength);
+
+    it.each([
+      ['a session', '/api/auth/login', { Username: 'demo', Password: 'demo' }, 200],
+      ['a refusal', '/api/auth/login', { Username: 'demo', Password: 'wrong' }, 200],
+      ['a body of the wrong shape', '/api/auth/login', { Username: 7 }, 400],
+      [
+        'a body over the limit',
+        '/api/auth/login',
+        { Username: 'demo', Password: 'p'.repeat(5000) },
+        413,
+      ],
+      ['a refresh refused', '/api/auth/refreshToken', { RefreshToken: 'stale' }, 200],
+      ['a refresh without a session', '/api/auth/refreshToken', { RefreshToken: 'x' }, 401],
+    ])('are never cached: %s', async (name, pathname, body, status) => {
+      const bearer =
+        name === 'a refresh refused' ? (await service.signIn()).accessToken : undefined;
+
+      const reply = await service.post(pathname, body, bearer);
+
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    });
+
+    it('take a user name up to its length limit, and reject a longer one', async () => {
+      expect(
+        (await service.post('/api/auth/login', { Username: long, Password: 'x' })).json,
+      ).toEqual({ isSuccess: false, message: 'The user name or password is wrong.' });
+      const reply = await service.post('/api/auth/login', { Username: `${long}x`, Password: 'x' });
+      expect(reply.status).toBe(400);
+      expect(reply.text).not.toContain(long);
+    });
+
+    it('are cached as before elsewhere', async () => {
+      const { accessToken } = await service.signIn();
+      expect((await service.get(plates, accessToken)).headers.get('cache-control')).toBeNull();
     });
   });
 });

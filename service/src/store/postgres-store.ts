@@ -10,8 +10,10 @@ import {
   controlsQuery,
   type ClearanceRow,
   type ControlRow,
+  type AttemptDecision,
+  type AttemptRecord,
+  type AttemptRecords,
   type DeliveryRow,
-  type FailureCount,
   type NewSession,
   type NewUser,
   type ReceiveRow,
@@ -133,17 +135,23 @@ export class PostgresStore implements Store {
 
   async sessionOfAccess(accessHash: string) {
     const [row] = await this.rows<SessionRow>(
-      `SELECT id, refresh_hash AS "refreshHash", refresh_expires_at AS "refreshExpiresAt"
-       FROM sessions WHERE access_hash = $1`,
+      `SELECT id, refresh_hash AS "refreshHash", refresh_expires_at AS "refreshExpiresAt",
+       created_at AS "createdAt" FROM sessions WHERE access_hash = $1`,
       [accessHash],
     );
     return row;
   }
 
   async rotateSession(sessionId: number, refreshHash: string, next: Rotation) {
+    // Of two at once, the second waits for the first's row lock and then no longer matches.
     const result = await this.run(
-      `UPDATE sessions SET access_hash = $1, access_expires_at = $2, refresh_hash = $3,
-       refresh_expires_at = $4, refreshed_at = $5 WHERE id = $6 AND refresh_hash = $7`,
+      `WITH rotated AS (
+         UPDATE sessions SET access_hash = $1, access_expires_at = $2, refresh_hash = $3,
+         refresh_expires_at = $4, refreshed_at = $5 WHERE id = $6 AND refresh_hash = $7
+         RETURNING id
+       )
+       INSERT INTO spent_refresh_tokens (refresh_hash, session_id, spent_at)
+       SELECT $7, id, $5 FROM rotated`,
       [
         next.accessHash,
         next.accessExpiresAt,
@@ -157,25 +165,90 @@ export class PostgresStore implements Store {
     return result.rowCount === 1;
   }
 
-  async countAttempt(key: string, now: number, windowMs: number) {
-    const [row] = await this.rows<FailureCount>(
-      `INSERT INTO login_failures AS f (key, count, since) VALUES ($1, 1, $2)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN f.since + $3 <= $2 THEN 1 ELSE f.count + 1 END,
-         since = CASE WHEN f.since + $3 <= $2 THEN $2 ELSE f.since END
-       RETURNING count, since`,
-      [key, now, windowMs],
-    );
-    if (!row) throw new Error('the count of sign-in attempts came back empty');
-    return row;
+  async endSession(sessionId: number) {
+    await this.run('DELETE FROM sessions WHERE id = $1', [sessionId]);
   }
 
-  async forgetAttempts(key: string, now: number, windowMs: number) {
-    await this.run('DELETE FROM login_failures WHERE key = $1 OR since + $3 <= $2', [
-      key,
-      now,
-      windowMs,
-    ]);
+  async endSessionOfSpent(refreshHash: string) {
+    const result = await this.run(
+      `DELETE FROM sessions WHERE id =
+       (SELECT session_id FROM spent_refresh_tokens WHERE refresh_hash = $1)`,
+      [refreshHash],
+    );
+    return result.rowCount === 1;
+  }
+
+  async updateAttempts<T>(
+    keys: readonly string[],
+    now: number,
+    decide: (records: AttemptRecords) => AttemptDecision<T>,
+  ): Promise<T> {
+    // Rows are made first so that there is one to lock, and locked in key order so that two
+    // sign-ins over the same keys cannot deadlock.
+    const sorted = [...new Set(keys)].sort();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        await client.query(
+          `INSERT INTO login_failures (key, count, at, expires_at)
+           SELECT key, 0, 0, 0 FROM unnest($1::text[]) AS key ON CONFLICT (key) DO NOTHING`,
+          [sorted],
+        );
+        const { rows } = await client.query<AttemptRecord & { key: string }>(
+          `SELECT key, count, at, expires_at AS "expiresAt" FROM login_failures
+           WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE`,
+          [sorted],
+        );
+        const byKey = new Map(rows.map((row) => [row.key, row]));
+        const decision = decide(
+          keys.map((key) => {
+            const row = byKey.get(key);
+            return row && row.expiresAt > now
+              ? { count: row.count, at: row.at, expiresAt: row.expiresAt }
+              : undefined;
+          }),
+        );
+        const kept = keys.flatMap((key, index) => {
+          const next = decision.records[index];
+          return next ? [{ key, ...next }] : [];
+        });
+        await client.query(
+          `DELETE FROM login_failures WHERE key = ANY($1::text[]) AND NOT key = ANY($2::text[])`,
+          [sorted, kept.map((row) => row.key)],
+        );
+        if (kept.length > 0) {
+          await client.query(
+            `UPDATE login_failures f SET count = v.count, at = v.at, expires_at = v.expires_at
+             FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])
+               AS v(key, count, at, expires_at)
+             WHERE f.key = v.key`,
+            [
+              kept.map((row) => row.key),
+              kept.map((row) => row.count),
+              kept.map((row) => row.at),
+              kept.map((row) => row.expiresAt),
+            ],
+          );
+        }
+        await client.query('COMMIT');
+        return decision.result;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async trimAttempts(now: number, keep: number) {
+    await this.run('DELETE FROM login_failures WHERE expires_at <= $1', [now]);
+    await this.run(
+      `DELETE FROM login_failures WHERE key IN
+       (SELECT key FROM login_failures ORDER BY count DESC, expires_at DESC OFFSET $1)`,
+      [keep],
+    );
   }
 
   async plateNumbers() {

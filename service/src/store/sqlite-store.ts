@@ -12,8 +12,10 @@ import { migrationsTable, readMigrations } from './migrations';
 import {
   controlOfRow,
   controlsQuery,
+  type AttemptDecision,
+  type AttemptRecord,
+  type AttemptRecords,
   type ControlRow,
-  type FailureCount,
   type ReceiveResult,
   type SessionRow,
   type Store,
@@ -96,10 +98,6 @@ function seed(db: Db, seedSizes: SeedSizes) {
   for (const c of data.clearanceControls) control.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
 }
 
-interface Failures extends FailureCount {
-  key: string;
-}
-
 /** The outcome of synchronous work as a promise, a throw as a rejection. */
 function settled<T>(work: () => T): Promise<T> {
   try {
@@ -114,8 +112,8 @@ export class SqliteStore implements Store {
   private readonly writes: GroupCommit;
   private readonly statements;
   private readonly knownTokens = new Map<string, KnownToken>();
-  // One process: failed sign-ins are counted in memory.
-  private readonly failures = new Map<string, Failures>();
+  // One process: the sign-in limiter's records are kept in memory.
+  private readonly attempts = new Map<string, AttemptRecord>();
 
   constructor(readonly db: Db) {
     this.writes = new GroupCommit(db);
@@ -142,9 +140,16 @@ export class SqliteStore implements Store {
          JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?`,
       ),
       sessionOfAccess: db.prepare<[string], SessionRow>(
-        `SELECT id, refresh_hash AS refreshHash, refresh_expires_at AS refreshExpiresAt
-         FROM sessions WHERE access_hash = ?`,
+        `SELECT id, refresh_hash AS refreshHash, refresh_expires_at AS refreshExpiresAt,
+         created_at AS createdAt FROM sessions WHERE access_hash = ?`,
       ),
+      spend: db.prepare(
+        'INSERT INTO spent_refresh_tokens (refresh_hash, session_id, spent_at) VALUES (?, ?, ?)',
+      ),
+      sessionOfSpent: db.prepare<[string], { session_id: number }>(
+        'SELECT session_id FROM spent_refresh_tokens WHERE refresh_hash = ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       accessOfSession: db.prepare<[number], { access_hash: string }>(
         'SELECT access_hash FROM sessions WHERE id = ?',
       ),
@@ -252,32 +257,66 @@ export class SqliteStore implements Store {
           sessionId,
           refreshHash,
         ).changes === 1;
-      if (changed && old) this.knownTokens.delete(old.access_hash);
-      return changed;
+      if (!changed) return false;
+      this.statements.spend.run(refreshHash, sessionId, next.refreshedAt);
+      if (old) this.knownTokens.delete(old.access_hash);
+      return true;
     });
   }
 
-  countAttempt(key: string, now: number, windowMs: number) {
-    return settled(() => {
-      let entry = this.failures.get(key);
-      if (entry && entry.since + windowMs <= now) entry = undefined;
-      if (entry) entry.count += 1;
-      else {
-        entry = { key, count: 1, since: now };
-        this.failures.set(key, entry);
-      }
-      if (this.failures.size > 10_000) {
-        for (const [other, failures] of this.failures) {
-          if (failures.since + windowMs <= now) this.failures.delete(other);
-        }
-      }
-      return { count: entry.count, since: entry.since };
+  endSession(sessionId: number) {
+    return this.writes.write(() => {
+      this.deleteSession(sessionId);
     });
   }
 
-  forgetAttempts(key: string) {
+  endSessionOfSpent(refreshHash: string) {
+    return this.writes.write(() => {
+      const spent = this.statements.sessionOfSpent.get(refreshHash);
+      if (!spent) return false;
+      this.deleteSession(spent.session_id);
+      return true;
+    });
+  }
+
+  /** Its spent refresh tokens go with it (ON DELETE CASCADE). */
+  private deleteSession(sessionId: number) {
+    const row = this.statements.accessOfSession.get(sessionId);
+    this.statements.deleteSession.run(sessionId);
+    if (row) this.knownTokens.delete(row.access_hash);
+  }
+
+  updateAttempts<T>(
+    keys: readonly string[],
+    now: number,
+    decide: (records: AttemptRecords) => AttemptDecision<T>,
+  ) {
     return settled(() => {
-      this.failures.delete(key);
+      const records = keys.map((key) => {
+        const record = this.attempts.get(key);
+        return record && record.expiresAt > now ? record : undefined;
+      });
+      const decision = decide(records);
+      keys.forEach((key, index) => {
+        const next = decision.records[index];
+        this.attempts.delete(key);
+        if (next) this.attempts.set(key, { ...next });
+      });
+      return decision.result;
+    });
+  }
+
+  trimAttempts(now: number, keep: number) {
+    return settled(() => {
+      for (const [key, record] of this.attempts) {
+        if (record.expiresAt <= now) this.attempts.delete(key);
+      }
+      const excess = this.attempts.size - keep;
+      if (excess <= 0) return;
+      const first = [...this.attempts].sort(
+        ([, a], [, b]) => a.count - b.count || a.expiresAt - b.expiresAt,
+      );
+      for (const [key] of first.slice(0, excess)) this.attempts.delete(key);
     });
   }
 

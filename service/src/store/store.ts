@@ -31,6 +31,7 @@ export interface SessionRow {
   id: number;
   refreshHash: string;
   refreshExpiresAt: number;
+  createdAt: number;
 }
 
 export interface Rotation {
@@ -86,9 +87,20 @@ export interface SealImageRow {
 /** A receipt is refused while the package is open; `openSince` is when it was received. */
 export type ReceiveResult = { saved: true } | { saved: false; openSince: number };
 
-export interface FailureCount {
+/** What the sign-in limiter keeps under one key; the store forgets it at `expiresAt`. */
+export interface AttemptRecord {
   count: number;
-  since: number;
+  at: number;
+  expiresAt: number;
+}
+
+/** One record per key, in the order of the keys; undefined for none. */
+export type AttemptRecords = readonly (AttemptRecord | undefined)[];
+
+export interface AttemptDecision<T> {
+  /** The records to keep in place of those read; undefined drops one. */
+  records: AttemptRecords;
+  result: T;
 }
 
 export interface Store {
@@ -106,15 +118,32 @@ export interface Store {
     now: number,
   ): Promise<{ userId: number; username: string } | undefined>;
   sessionOfAccess(accessHash: string): Promise<SessionRow | undefined>;
-  /** Replaces both tokens when the session still holds `refreshHash`; false when it does not. */
+  /**
+   * Replaces both tokens when the session still holds `refreshHash`, and keeps that hash as
+   * spent, in one step; false when the session no longer holds it.
+   */
   rotateSession(sessionId: number, refreshHash: string, next: Rotation): Promise<boolean>;
+  /** Removes the session and its spent refresh tokens; its access token stops working at once. */
+  endSession(sessionId: number): Promise<void>;
+  /** Ends the session that once held the spent refresh token; false when there is none. */
+  endSessionOfSpent(refreshHash: string): Promise<boolean>;
 
   /**
-   * Counts one more sign-in attempt under the key: a count older than `windowMs` starts again
-   * at one. The count and the time of its first attempt come back.
+   * One atomic step over the sign-in limiter's records of the keys: reads them (one expired by
+   * `now` reads as none), stores the records `decide` gives back, and yields its result.
+   * `decide` runs synchronously inside the step and must not act on anything else.
    */
-  countAttempt(key: string, now: number, windowMs: number): Promise<FailureCount>;
-  forgetAttempts(key: string, now: number, windowMs: number): Promise<void>;
+  updateAttempts<T>(
+    keys: readonly string[],
+    now: number,
+    decide: (records: AttemptRecords) => AttemptDecision<T>,
+  ): Promise<T>;
+  /**
+   * Drops the records expired by `now`, then those beyond `keep`: the lowest counts first, and
+   * of equal counts the soonest to expire, so a flood of new names cannot push out a record
+   * that holds something back.
+   */
+  trimAttempts(now: number, keep: number): Promise<void>;
 
   plateNumbers(): Promise<string[]>;
   businessUnits(): Promise<BusinessUnit[]>;

@@ -1,9 +1,11 @@
 // A real service on an ephemeral loopback port, over a temporary data folder and a new store of
 // the engine's, with a clock the test moves. `restart` closes it and opens the same store again.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginData } from '../../../src/api/wire/auth';
+import type { ScryptCost } from '../auth/passwords';
 import { createService, type Service } from '../service';
 import { readSettings, type Settings } from '../settings';
 import type { StoreCase } from './store-cases';
@@ -34,13 +36,26 @@ export interface TestService {
   post(pathname: string, body: unknown, token?: string): Promise<Reply>;
   get(pathname: string, token?: string): Promise<Reply>;
   send(pathname: string, init: RequestInit): Promise<Reply>;
+  /** A JSON post over a connection from another loopback address, such as 127.0.0.2. */
+  postFrom(
+    address: string,
+    pathname: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
   signIn(username?: string, password?: string): Promise<LoginData>;
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
+/** Cheap enough for the hundreds of sign-ins of a run; the service's own cost is far higher. */
+export const testPasswordCost: ScryptCost = { N: 1024, r: 8, p: 1 };
+
 export interface TestServiceOptions {
   clientDir?: string;
+  /** The cost of new password hashes; `testPasswordCost` unless a test asks for another. */
+  passwordCost?: ScryptCost;
+  loginTableLimit?: number;
   /** A data folder of an earlier service, with `storeEnv`, to open its storage again. */
   dataDir?: string;
   storeEnv?: Record<string, string>;
@@ -67,6 +82,10 @@ export async function startTestService(
       now: () => clock.now,
       clientDir: options.clientDir ?? path.join(dataDir, 'no-client'),
       logLevel: 'silent',
+      passwordCost: options.passwordCost ?? testPasswordCost,
+      ...(options.loginTableLimit === undefined
+        ? {}
+        : { loginTableLimit: options.loginTableLimit }),
     });
     baseUrl = await service.app.listen({ port: 0, host: '127.0.0.1' });
   };
@@ -109,6 +128,40 @@ export async function startTestService(
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     get: (pathname, token) => send(pathname, { headers: auth(token) }),
+    postFrom: (address, pathname, body, headers = {}) =>
+      new Promise<Reply>((resolve, reject) => {
+        const payload = JSON.stringify(body);
+        const request = http.request(
+          `${baseUrl}${pathname}`,
+          {
+            method: 'POST',
+            localAddress: address,
+            agent: false,
+            headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('error', reject);
+            response.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              const replyHeaders = new Headers();
+              for (const [name, value] of Object.entries(response.headers)) {
+                if (typeof value === 'string') replyHeaders.set(name, value);
+              }
+              let json: Record<string, unknown> | undefined;
+              try {
+                json = JSON.parse(text) as Record<string, unknown>;
+              } catch {
+                json = undefined;
+              }
+              resolve({ status: response.statusCode ?? 0, headers: replyHeaders, text, json });
+            });
+          },
+        );
+        request.on('error', reject);
+        request.end(payload);
+      }),
     async signIn(username = settings.demoUsername, password = settings.demoPassword) {
       const reply = await testService.post('/api/auth/login', {
         Username: username,

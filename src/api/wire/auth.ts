@@ -1,11 +1,14 @@
 import * as z from 'zod/mini';
 import { wireShape } from './wire-schemas';
 
+/** Far beyond any real user name; keeps what the sign-in limiter records small. */
+export const usernameMaxLength = 256;
+
 export const loginRequestSchema = wireShape(
   'LoginRequest',
-  'Sign-in with a company account. A null or missing name or password is refused, not rejected.',
+  `Sign-in with a company account. A null or missing name or password is refused, not rejected; a name longer than ${usernameMaxLength} characters is rejected.`,
   z.object({
-    Username: z.nullish(z.string()),
+    Username: z.nullish(z.string().check(z.maxLength(usernameMaxLength))),
     Password: z.nullish(z.string()),
   }),
 );
