@@ -4,7 +4,8 @@
 // a tap on the plate box to the painted plate list, and on the customs form with 300 checks in
 // 30 groups, the open time and the time per switch and per step.
 // The figures measured before the lists were made fast are in reference-data-before.json;
-// `node bench/reference-data.mjs --save-before` writes that file from the current build.
+// `node bench/reference-data.mjs --save-before` writes that file from the measured build, with the
+// commit of the tree that build sits in.
 // KORVANE_BENCH_CLIENT_DIR measures another build (an older one, for the figures before a change).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -61,7 +62,9 @@ async function startService(port, env) {
 }
 
 // Every DOM change, keydown and pointerdown stamps the page clock, and a DOM change asks for the
-// next frame, whose start is taken as its paint. A measure ends once 100 ms pass without a change
+// next frame. The frame's paint is stamped by a task queued from its animation callback, which runs
+// once the frame's style, layout and paint are done: the callback itself runs before them, so its
+// own time would leave the drawing of the last change out. A measure ends once 100 ms pass without a change
 // or scheduled work (React posts the slices of a deferred render through a message channel) and
 // the last change has had its frame; it yields the time from the input to that frame.
 // The page is watched with timers, not with a frame at every vsync: frames asked for between the
@@ -69,14 +72,17 @@ async function startService(port, env) {
 function instrument() {
   const marks = { input: 0, change: 0, work: 0, painted: 0, framePending: false };
   window.__marks = marks;
+  const post = MessagePort.prototype.postMessage;
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    marks.framePending = false;
+    marks.painted = performance.now();
+  };
   const changed = () => {
     marks.change = performance.now();
     if (marks.framePending) return;
     marks.framePending = true;
-    requestAnimationFrame(() => {
-      marks.framePending = false;
-      marks.painted = performance.now();
-    });
+    requestAnimationFrame(() => post.call(afterFrame.port2, null));
   };
   const stampInput = (event) => {
     marks.input = event.timeStamp;
@@ -91,7 +97,6 @@ function instrument() {
     characterData: true,
     attributes: true,
   });
-  const post = MessagePort.prototype.postMessage;
   MessagePort.prototype.postMessage = function (...args) {
     marks.work = performance.now();
     return post.apply(this, args);
@@ -275,11 +280,13 @@ export async function run() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const figures = await run();
   if (process.argv.includes('--save-before')) {
+    // The commit of the tree the measured build sits in, which need not be this one.
     const commit = await new Promise((resolve) => {
-      const git = spawn('git', ['rev-parse', '--short', 'HEAD'], { cwd: root });
+      const git = spawn('git', ['rev-parse', '--short', 'HEAD'], { cwd: clientDir });
       let out = '';
       git.stdout.on('data', (chunk) => (out += chunk));
-      git.on('close', () => resolve(out.trim()));
+      git.on('error', () => resolve(null));
+      git.on('close', (code) => resolve(code === 0 ? out.trim() : null));
     });
     fs.writeFileSync(beforeFile, `${JSON.stringify({ commit, figures }, null, 2)}\n`);
   }

@@ -29,6 +29,21 @@ describe('businessUnitSearch', () => {
     expect(businessUnitSearch(units)(text)).toEqual(expected);
   });
 
+  // The search remembers its last matches; whatever came before, each text finds its own.
+  it.each([
+    ['a text grown from the last one', ['hub', 'a hub'], [ankara, bursa]],
+    ['a shorter text after a longer one', ['ankara', 'a'], [ankara, bursa]],
+    ['a text inside the last one, not at its start', ['ankara', 'kar'], [ankara]],
+    ['a new text after one with no match', ['hubx', 'hub'], [ankara, bursa]],
+    ['a text that holds the last one after a change', ['depo', 'ank', 'ankara h'], [ankara]],
+    ['the same text again after an empty one', ['zmi', '', 'zmi'], [izmir]],
+  ])('after earlier texts: %s', (_, texts, expected) => {
+    const search = businessUnitSearch(units);
+    let found: readonly BusinessUnit[] = [];
+    for (const text of texts) found = search(text);
+    expect(found).toEqual(expected);
+  });
+
   it.each([
     ['a plain i finds a dotted capital İ', 'ist', [istanbul]],
     ['a Turkish lower-case i finds it too', 'istanbul akt', [istanbul]],

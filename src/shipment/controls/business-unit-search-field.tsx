@@ -16,8 +16,8 @@ import {
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -43,10 +43,17 @@ export type BusinessUnitSearch = (text: string) => readonly BusinessUnit[];
  */
 export function businessUnitSearch(units: readonly BusinessUnit[]): BusinessUnitSearch {
   const names = units.map((unit) => searchFold(unit.businessUnitName));
+  const everyIndex = names.map((_, index) => index);
+  // A name that holds the new text holds any part of it too, so a text that grows from the last
+  // one, as it does at every typed letter, is looked for among the last matches only.
+  let last = { needle: '', matches: everyIndex };
   return (text) => {
     const needle = searchFold(text);
     if (needle === '') return units;
-    return units.filter((_, index) => names[index]?.includes(needle));
+    const among = needle.includes(last.needle) ? last.matches : everyIndex;
+    const matches = among.filter((index) => names[index]?.includes(needle));
+    last = { needle, matches };
+    return matches.flatMap((index) => units[index] ?? []);
   };
 }
 
@@ -105,6 +112,14 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   const { scrollTo, onScroll } = rows;
   // A new text, or the list opened again, lists from the first match.
   useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, open, scrollTo]);
+
+  // The box holds its own text while the user types, so a key does not draw it again; only a text
+  // set from outside (a chosen unit, a clear) is written into it.
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const box = input.current;
+    if (box && box.value !== text) box.value = text;
+  }, [text]);
 
   const choose = useCallback(
     (unit: BusinessUnit) => {
@@ -173,7 +188,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
         ref={scroller}
         elevation={6}
         onScroll={onScroll}
-        sx={{ width, my: 0.5, height: viewportHeight, overflowY: 'auto' }}
+        sx={[{ width, my: 0.5, height: viewportHeight, overflowY: 'auto' }, listboxLook]}
       >
         <SuggestionRows />
       </Paper>
@@ -185,17 +200,19 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
     <ClickAwayListener onClickAway={close}>
       {/* A plain element: it is drawn with every key, and a styled one would build its style. */}
       <div ref={setAnchor} style={fullWidth}>
-        <SearchBox
-          hint={hint}
-          text={text}
-          listId={open ? listId : undefined}
-          activeId={active >= 0 ? optionId(listId, active) : undefined}
-          borderRadius={borderRadius}
-          onInput={onInput}
-          onOpen={openList}
-          onKey={onKey}
-          onClear={onClear}
-        />
+        <HasTextContext value={text !== ''}>
+          <SearchBox
+            hint={hint}
+            inputRef={input}
+            listId={open ? listId : undefined}
+            activeId={active >= 0 ? optionId(listId, active) : undefined}
+            borderRadius={borderRadius}
+            onInput={onInput}
+            onOpen={openList}
+            onKey={onKey}
+            onClear={onClear}
+          />
+        </HasTextContext>
         <ListedRowsContext value={view}>
           <StillPopper
             open={open && anchor !== null}
@@ -214,7 +231,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
 
 interface SearchBoxProps {
   hint: string;
-  text: string;
+  inputRef: RefObject<HTMLInputElement | null>;
   /** The open list's id; absent while it is shut. */
   listId: string | undefined;
   activeId: string | undefined;
@@ -225,10 +242,16 @@ interface SearchBoxProps {
   onClear: () => void;
 }
 
-/** The text box and its clear button, drawn again for its own text and state only. */
+/** Whether the box holds any text: all a typed key may change in the text box. */
+const HasTextContext = createContext(false);
+
+/**
+ * The text box and its clear button, drawn again when the list opens or shuts or the active row
+ * moves, not at every key.
+ */
 const SearchBox = memo(function SearchBox({
   hint,
-  text,
+  inputRef,
   listId,
   activeId,
   borderRadius,
@@ -240,12 +263,12 @@ const SearchBox = memo(function SearchBox({
   return (
     <InputBase
       fullWidth
-      value={text}
+      inputRef={inputRef}
       placeholder={hint}
       onChange={(event) => onInput(event.target.value)}
       onClick={onOpen}
       onKeyDown={onKey}
-      endAdornment={<ClearButton hidden={text === ''} onClear={onClear} />}
+      endAdornment={<ClearButton onClear={onClear} />}
       inputProps={{
         role: 'combobox',
         'aria-label': hint,
@@ -263,17 +286,12 @@ const SearchBox = memo(function SearchBox({
  * Always there, hidden while the text is empty: the first key then only shows it, and does not
  * build it and add its styles to the page, which would restyle the whole page at that key.
  */
-const ClearButton = memo(function ClearButton({
-  hidden,
-  onClear,
-}: {
-  hidden: boolean;
-  onClear: () => void;
-}) {
+const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void }) {
   const translate = useTranslate();
+  const hasText = use(HasTextContext);
   return (
     <IconButton
-      hidden={hidden}
+      hidden={!hasText}
       aria-label={translate('a11y.clear')}
       edge="end"
       onClick={(event) => {
@@ -338,12 +356,10 @@ function SuggestionRows() {
     );
   }
   return (
-    <Box
-      component="ul"
+    <ul
       role="listbox"
       id={listId}
       aria-label={hint}
-      sx={listbox}
       style={{ height: Math.max(units.length, 1) * rowHeight }}
     >
       {units.length === 0 ? (
@@ -353,17 +369,16 @@ function SuggestionRows() {
       ) : (
         shown
       )}
-    </Box>
+    </ul>
   );
 }
 
-const listbox = (theme: Theme) =>
+// On the floating box, which is drawn only when it moves or resizes: a styled list, drawn at every
+// key, would build its style again each time.
+const listboxLook = (theme: Theme) =>
   ({
-    position: 'relative',
-    m: 0,
-    p: 0,
-    listStyle: 'none',
-    '& > li': {
+    '& > ul': { position: 'relative', m: 0, p: 0, listStyle: 'none' },
+    '& > ul > li': {
       position: 'absolute',
       left: 0,
       right: 0,
@@ -379,19 +394,19 @@ const listbox = (theme: Theme) =>
       // A visible press in place of the ripple.
       '&:active': { bgcolor: 'action.selected' },
     },
-    '& > li[aria-selected="true"]': {
+    '& > ul > li[aria-selected="true"]': {
       bgcolor: theme.alpha(
         (theme.vars ?? theme).palette.primary.main,
         (theme.vars ?? theme).palette.action.selectedOpacity,
       ),
     },
-    '& > li[aria-disabled="true"]': {
+    '& > ul > li[aria-disabled="true"]': {
       cursor: 'default',
       color: 'text.secondary',
       bgcolor: 'transparent',
     },
     // A long name takes two lines and ends with an ellipsis rather than hiding the next row.
-    '& > li > span': {
+    '& > ul > li > span': {
       display: '-webkit-box',
       WebkitLineClamp: 2,
       WebkitBoxOrient: 'vertical',

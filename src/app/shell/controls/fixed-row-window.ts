@@ -35,8 +35,11 @@ export function useFixedRowWindow(
   // still cost the browser a layout, at every key of a search.
   const known = useRef<{ scroller: HTMLElement | null; top: number }>({ scroller: null, top: 0 });
   const scrollTo = useCallback((scroller: HTMLElement | null, to: number) => {
+    const seen = known.current.scroller === scroller;
+    // Nor is the window set again: even an unchanged state would be drawn again from the root.
+    if (seen && known.current.top === to) return;
     // A scroller not seen before stands at its top.
-    const at = known.current.scroller === scroller ? known.current.top : 0;
+    const at = seen ? known.current.top : 0;
     if (scroller && at !== to) scroller.scrollTop = to;
     known.current = { scroller, top: to };
     setScrollTop(to);
