@@ -8,6 +8,7 @@ import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
+import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
@@ -65,6 +66,7 @@ export async function createService(
       now,
     });
     installHttpConventions(app);
+    await registerSecurityHeaders(app, settings.publicUrl);
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
