@@ -2,7 +2,7 @@
 // come only from our origin (the scanner's engine needs 'wasm-unsafe-eval'), and the app talks
 // only to our origin and the API's. Styles may be inline: the page's please-wait screen and the
 // UI toolkit's style elements are inline. The README's web-server snippets copy this table.
-import fastifyHelmet from '@fastify/helmet';
+// The table is made once at start: building it per request costs a save in four.
 import type { FastifyInstance } from 'fastify';
 
 /** The Content-Security-Policy, directive by directive, for an API at `apiOrigin`. */
@@ -22,22 +22,37 @@ export function contentPolicy(apiOrigin: string): Record<string, string[]> {
   };
 }
 
-/** The camera is the app's own; nothing may ask for the microphone or the position. */
-export const permissionsPolicy = 'camera=(self), microphone=(), geolocation=()';
-
-/** HSTS only where the browser reaches us over https: on plain http it would be ignored anyway. */
-const strictTransport = { maxAge: 31_536_000, includeSubDomains: true } as const;
-
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string) {
+/** Every security header, by name, for the service at `publicUrl`. */
+export function securityHeaders(publicUrl: string): Record<string, string> {
   const url = new URL(publicUrl);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(url.origin) },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: url.protocol === 'https:' ? strictTransport : false,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
+  const policy = Object.entries(contentPolicy(url.origin))
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  return {
+    'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    // The camera is the app's own; nothing may ask for the microphone or the position.
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    'referrer-policy': 'no-referrer',
+    // Only where the browser reaches us over https: on plain http it would be ignored anyway.
+    ...(url.protocol === 'https:'
+      ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
+      : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string) {
+  const headers = securityHeaders(publicUrl);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -66,7 +66,7 @@ export async function createService(
       now,
     });
     installHttpConventions(app);
-    await registerSecurityHeaders(app, settings.publicUrl);
+    registerSecurityHeaders(app, settings.publicUrl);
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
