@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { signIn, textOf } from './fixtures/app';
+import { chooseDay } from './fixtures/customs';
 import { readServiceData } from './fixtures/service-data';
 
 const route = '/custom_clearance';
@@ -103,14 +104,6 @@ async function complete(page: Page, screen: Locator, answer: 'OK' | 'Cancel') {
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: answer, exact: true }).click();
   await expect(question).toHaveCount(0);
-}
-
-/** Picks a day of this month in the date picker and confirms it. */
-async function chooseDay(page: Page, screen: Locator, day: string) {
-  await field(screen, 'custom_clearance.choose_date').click();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('gridcell', { name: day, exact: true }).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 async function expectToast(page: Page, key: string) {

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { signIn } from './fixtures/app';
+import { recordPolicyViolations } from './fixtures/content-policy';
 import { firstBuildDir, subPathServicePort } from './fixtures/deploy';
 import { expectNoNetwork, startOwnService, waitForInstalledApp } from './fixtures/offline';
 
@@ -33,7 +34,9 @@ test('served under /korvane/, the app signs in, installs there and starts again 
       outsidePrefix.push(url.pathname);
     }
   });
-  await page.goto(`${service.url}${prefix}`);
+  const violations = await recordPolicyViolations(page);
+  const online = await page.goto(`${service.url}${prefix}`);
+  expect(online?.headers()['content-security-policy']).toContain("worker-src 'self'");
   await signIn(page);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('home-page').locator('img')).toHaveJSProperty('complete', true);
@@ -51,6 +54,11 @@ test('served under /korvane/, the app signs in, installs there and starts again 
 
   await context.setOffline(true);
   await expectNoNetwork(page);
-  await page.reload();
+  const offline = await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
+  // The worker's copy of the page keeps the policy it came with.
+  expect(offline?.headers()['content-security-policy']).toBe(
+    online?.headers()['content-security-policy'],
+  );
+  expect(await violations()).toEqual([]);
 });

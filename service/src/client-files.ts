@@ -2,7 +2,8 @@
 // CORS, under "/" or under a path such as "/korvane/". "assets/config.json" is made here: it
 // points the app at this service's API. Only hashed build output may be kept by a browser; the
 // page, the service worker and everything else are checked again on each request, so a new
-// build is found at once.
+// build is found at once. Only the canonical address of a file is served: never the build's own
+// "assets/config.json", which points elsewhere, nor anything under a dot folder (".vite/").
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +14,16 @@ export interface ClientFiles {
   /** Begins and ends with "/". */
   clientPath: string;
   publicUrl: string;
+}
+
+const packagedConfig = '/assets/config.json';
+
+/** `pathname` is the file's path under the client's path, with a leading "/". */
+export function isServedFile(pathname: string): boolean {
+  const uncompressed = pathname.replace(/\.(br|gz|deflate)$/, '');
+  return (
+    uncompressed !== packagedConfig && !pathname.split('/').some((part) => part.startsWith('.'))
+  );
 }
 
 export function registerClientFiles(app: FastifyInstance, files: ClientFiles) {
@@ -38,16 +49,14 @@ export function registerClientFiles(app: FastifyInstance, files: ClientFiles) {
     root: clientDir,
     prefix: clientPath,
     // Build output under static/ carries a content hash in its name, so it never changes.
-    setHeaders: (response, filePath) => {
+    setHeaders: (reply, filePath) => {
       const immutable = filePath.includes(`${path.sep}static${path.sep}`);
-      response.setHeader(
-        'cache-control',
-        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
     cacheControl: false,
     preCompressed: true,
     wildcard: true,
     index: ['index.html'],
+    allowedPath: isServedFile,
   });
 }

@@ -10,6 +10,7 @@ import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
+import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
@@ -97,6 +98,7 @@ export async function createService(
       now,
     });
     installHttpConventions(app);
+    registerSecurityHeaders(app, settings.publicUrl);
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
