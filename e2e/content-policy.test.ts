@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedBusinessUnits, seedPlateNumbers } from '../service/src/seed-data';
-import { signIn, textOf } from './fixtures/app';
+import { openMenuEntry, signIn, textOf } from './fixtures/app';
 import { recordPolicyViolations } from './fixtures/content-policy';
 import { chooseDay } from './fixtures/customs';
 
@@ -56,16 +56,6 @@ async function openSignedIn(page: Page) {
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await signIn(page);
   await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-async function openFromMenu(page: Page, group: string, entry: string, route: string) {
-  await page.getByRole('button', { name: 'Menu List' }).last().click();
-  const sheet = page.getByTestId('menu-sheet');
-  await sheet.getByText(group, { exact: true }).click();
-  await sheet.getByText(entry, { exact: true }).click();
-  const screen = page.locator(`[data-route="${route}"]`);
-  await expect(screen).toHaveAttribute('data-phase', 'active');
-  return screen;
 }
 
 const toast = (page: Page) => page.getByTestId('loading-overlay').getByRole('status');
@@ -144,7 +134,7 @@ test.describe('under the content policy', () => {
       ['Shipment Receive', '/shipment/receive'],
       ['Shipment Delivery', '/shipment/delivery'],
     ] as const) {
-      const screen = await openFromMenu(page, 'Shipment', entry, route);
+      const screen = await openMenuEntry(page, 'Shipment', entry, route);
       const plateBox = screen
         .getByRole('group', { name: t('shipment.plate_number') })
         .getByRole('combobox');
@@ -190,7 +180,7 @@ test.describe('under the content policy', () => {
     const sealNo = `E2E-CSP-${Date.now()}-${randomInt(1_000_000)}`;
     await openSignedIn(page);
 
-    const form = await openFromMenu(
+    const form = await openMenuEntry(
       page,
       t('custom_clearance.custom_clearance'),
       t('custom_clearance.form'),
@@ -227,7 +217,7 @@ test.describe('under the content policy', () => {
 
     await page.goto('/');
     await expect(page.getByTestId('home-page')).toBeVisible();
-    const seal = await openFromMenu(
+    const seal = await openMenuEntry(
       page,
       t('custom_clearance.custom_clearance'),
       t('custom_clearance.scan'),

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { seedPlateNumbers } from '../service/src/seed-data';
-import { signIn, textOf } from './fixtures/app';
+import { openMenuEntry, signIn, textOf } from './fixtures/app';
 import { readServiceData } from './fixtures/service-data';
 
 const t = (key: string) => textOf('en', key);
@@ -107,16 +107,6 @@ async function signedIn(page: Page) {
   await page.goto('/');
   await signIn(page);
   await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-async function openMenuEntry(page: Page, group: string, entry: string, route: string) {
-  await page.getByRole('button', { name: 'Menu List' }).first().click();
-  const sheet = page.getByTestId('menu-sheet');
-  await sheet.getByText(group, { exact: true }).click();
-  await sheet.getByText(entry, { exact: true }).click();
-  const screen = page.locator(`[data-route="${route}"]`);
-  await expect(screen).toHaveAttribute('data-phase', 'active');
-  return screen;
 }
 
 test.describe('a receive save', () => {
