@@ -9,11 +9,11 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
@@ -22,16 +22,6 @@ const uploads = 8;
 const nestedBytes = 25 * 1024 * 1024;
 const targetPeakBytes = 500 * 1000 * 1000;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(0)} MB`;
-
-async function freePort() {
-  const server = createServer();
-  server.listen(0, host);
-  await once(server, 'listening');
-  const { port } = server.address();
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 function memoryOf(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -42,7 +32,7 @@ function memoryOf(pid) {
 /** The service of the checkout `dir` on its defaults, over a new data folder. */
 async function startService(dir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-upload-bench-'));
-  const port = await freePort();
+  const port = await freePort(host);
   const baseUrl = `http://${host}:${port}`;
   const env = Object.fromEntries(
     Object.entries(process.env).filter(

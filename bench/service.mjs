@@ -10,12 +10,12 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
@@ -50,16 +50,6 @@ const serviceSettingNames = [
 ];
 const signInClients = 4;
 const signInCount = 100;
-
-async function freePort() {
-  const server = createServer();
-  server.listen(0, host);
-  await once(server, 'listening');
-  const { port } = server.address();
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 /** Resolves with the match once a line of the child's stdout matches; stdout keeps draining. */
 function waitForOutput(child, pattern, label, timeoutMs = 30_000) {
@@ -238,7 +228,7 @@ function spawnService(env, dataDir, extra = {}, root = repoRoot) {
 }
 
 async function startService(env, dataDir, extra = {}, root = repoRoot) {
-  const port = await freePort();
+  const port = await freePort(host);
   const baseUrl = `http://${host}:${port}`;
   const child = spawnService(
     env,

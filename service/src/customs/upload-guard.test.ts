@@ -70,6 +70,19 @@ describeStores((store) => {
     });
   const stored = (sealNo: string) =>
     service.stored.rows('SELECT * FROM seal_images WHERE seal_no = ?', [sealNo]);
+  /** A raw connection that has sent the head of an upload of this length, and no body yet. */
+  async function uploadConnection(contentLength: number) {
+    const connection = await openConnection(service.baseUrl);
+    opened.push(connection);
+    connection.write(
+      requestHead('POST', uploadPath, {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'content-length': contentLength,
+      }),
+    );
+    return connection;
+  }
 
   describe('nesting depth', () => {
     it.each([
@@ -94,15 +107,7 @@ describeStores((store) => {
     });
 
     it('refuses a 25 MiB body of brackets from its first 64 KiB, and serves others after', async () => {
-      const connection = await openConnection(service.baseUrl);
-      opened.push(connection);
-      connection.write(
-        requestHead('POST', uploadPath, {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          'content-length': 25 * 1024 * 1024,
-        }),
-      );
+      const connection = await uploadConnection(25 * 1024 * 1024);
       connection.write('['.repeat(64 * 1024));
 
       // Answered from the first piece alone; the connection is closed after the answer.
@@ -116,15 +121,7 @@ describeStores((store) => {
     /** An upload whose head and first bytes are sent, and the rest held back. */
     async function heldUpload(sealNo: string) {
       const body = photo(sealNo);
-      const connection = await openConnection(service.baseUrl);
-      opened.push(connection);
-      connection.write(
-        requestHead('POST', uploadPath, {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          'content-length': body.length,
-        }),
-      );
+      const connection = await uploadConnection(body.length);
       connection.write(body.slice(0, 10));
       return {
         connection,
