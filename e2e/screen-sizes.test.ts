@@ -127,6 +127,22 @@ test.describe('a small phone', () => {
   });
 });
 
+test('with the text size doubled, a location box grows to hold its line of text', async ({
+  page,
+}) => {
+  const form = await openReceive(page);
+  const field = form.origin.locator('..');
+  const before = await box(field);
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await form.origin.fill(origin.businessUnitName.slice(0, 4));
+  const text = await box(form.origin);
+  const after = await box(field);
+  expect(after.height).toBeGreaterThan(before.height);
+  expect(text.y).toBeGreaterThanOrEqual(after.y);
+  expect(text.y + text.height).toBeLessThanOrEqual(after.y + after.height);
+  await expect(page.getByRole('option', { name: origin.businessUnitName })).toBeVisible();
+});
+
 test.describe('a tablet', () => {
   test.use({ viewport: { width: 800, height: 1280 } });
   const column = 480;

@@ -1,14 +1,14 @@
 // The text belongs to the page: typing only reports the text and lists suggestions, and only
 // choosing a row or clearing reports a change of the chosen unit. The open list is a layer, so
 // the back key closes it before it leaves the page.
-// A company has thousands of units: the list follows the typed text a little behind it, so the
-// field itself answers every key at once, and only the rows in sight are drawn.
+// A company has thousands of units, yet a key only searches the last matches and draws the rows
+// in sight: little enough to draw the list with the key's own letter. Drawn a frame behind the
+// letter, as a deferred value would, the list came a frame later and the letter no sooner.
 import {
   createContext,
   memo,
   use,
   useCallback,
-  useDeferredValue,
   useId,
   useLayoutEffect,
   useMemo,
@@ -51,9 +51,18 @@ export function businessUnitSearch(units: readonly BusinessUnit[]): BusinessUnit
     const needle = searchFold(text);
     if (needle === '') return units;
     const among = needle.includes(last.needle) ? last.matches : everyIndex;
-    const matches = among.filter((index) => names[index]?.includes(needle));
+    // One pass for both lists: a first letter matches most of thousands of names.
+    const matches: number[] = [];
+    const found: BusinessUnit[] = [];
+    for (const index of among) {
+      const unit = units[index];
+      if (unit && names[index]?.includes(needle)) {
+        matches.push(index);
+        found.push(unit);
+      }
+    }
     last = { needle, matches };
-    return matches.flatMap((index) => units[index] ?? []);
+    return found;
   };
 }
 
@@ -95,8 +104,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   }, []);
   useLayer(open, close);
 
-  const listed = useDeferredValue(text);
-  const units = useMemo(() => (open ? suggestions(listed) : []), [open, suggestions, listed]);
+  const units = useMemo(() => (open ? suggestions(text) : []), [open, suggestions, text]);
   const rowCount = Math.max(units.length, 1);
   // At most 40% of the screen, in whole rows; the keyboard takes much of the rest.
   const wantedHeight =
@@ -111,7 +119,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   const scroller = useRef<HTMLDivElement>(null);
   const { scrollTo, onScroll } = rows;
   // A new text, or the list opened again, lists from the first match.
-  useLayoutEffect(() => scrollTo(scroller.current, 0), [listed, open, scrollTo]);
+  useLayoutEffect(() => scrollTo(scroller.current, 0), [text, open, scrollTo]);
 
   // The box holds its own text while the user types, so a key does not draw it again; only a text
   // set from outside (a chosen unit, a clear) is written into it.
@@ -130,7 +138,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   );
 
   // The keys act on the list as it stands when they come. Read from here, they leave the box's
-  // own inputs unchanged while the list catches up with the text, so the box is not drawn again.
+  // own inputs unchanged as the list follows the text, so the box is not drawn again.
   const latest = useRef({ open, anchor, active, units, text, suggestions, reveal: rows.reveal });
   useLayoutEffect(() => {
     latest.current = { open, anchor, active, units, text, suggestions, reveal: rows.reveal };
@@ -197,7 +205,13 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   );
 
   return (
-    <ClickAwayListener onClickAway={close}>
+    // Listening only while the list is open: at every tap anywhere on the page, the listener
+    // reads the layout to tell a tap on the scroll bar.
+    <ClickAwayListener
+      onClickAway={close}
+      mouseEvent={open ? 'onClick' : false}
+      touchEvent={open ? 'onTouchEnd' : false}
+    >
       {/* A plain element: it is drawn with every key, and a styled one would build its style. */}
       <div ref={setAnchor} style={fullWidth}>
         <HasTextContext value={text !== ''}>
@@ -277,7 +291,7 @@ const SearchBox = memo(function SearchBox({
         'aria-controls': listId,
         'aria-activedescendant': activeId,
       }}
-      sx={{ minHeight: 48, px: 1.5, borderRadius, bgcolor: themeGrey }}
+      sx={searchBoxLook(borderRadius)}
     />
   );
 });
@@ -305,6 +319,20 @@ const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void
     </IconButton>
   );
 });
+
+/**
+ * The box's size never depends on its text, so it is laid out on its own: without it a key laid
+ * out every box of the form around it again. The height is what its content would give: the
+ * 48 px of the clear button, or the text's line and padding where large type makes that taller.
+ */
+const searchBoxLook = (borderRadius: number | string) =>
+  ({
+    height: 'max(48px, calc(1.4375em + 9px))',
+    contain: 'size layout',
+    px: 1.5,
+    borderRadius,
+    bgcolor: themeGrey,
+  }) as const;
 
 const clearButtonLook = { width: 48, height: 48, '&[hidden]': { display: 'none' } } as const;
 

@@ -125,6 +125,9 @@ function AppDropdownImpl<T>({
           onClose={close}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
           transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+          // The app scrolls inside its pages, never the document, so there is nothing to lock;
+          // the lock would measure and restyle the whole document as the list opens.
+          disableScrollLock
           slotProps={{ paper: { sx: { width: anchor.clientWidth, mt: 0.5 } } }}
         >
           <DropdownList
