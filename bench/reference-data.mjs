@@ -1,6 +1,7 @@
 // Large reference data on a mid-range phone: the build served by the reference service seeded
 // with many plates, business units and check items, Chromium's CPU slowed 4x. Figures: from a
-// keystroke in the origin search to the painted list (median and worst over a typed word), from
+// keystroke in the origin search to the painted list (median and worst over a typed word, the
+// middle of three words), from
 // a tap on the plate box to the painted plate list, and on the customs form with 300 checks in
 // 30 groups, the open time and the time per switch and per step.
 // The figures measured before the lists were made fast are in reference-data-before.json;
@@ -21,6 +22,9 @@ const beforeFile = path.join(root, 'bench', 'reference-data-before.json');
 const basePort = Number(process.env.BENCH_REFERENCE_PORT ?? 4341);
 const clientDir = path.resolve(process.env.KORVANE_BENCH_CLIENT_DIR ?? path.join(root, 'dist'));
 const word = 'istanbul';
+// The word is typed this many times, emptying the field between; each figure is the middle of the
+// words' own figures, so one stray stall of the machine does not stand for a word's worst key.
+const wordsTyped = 3;
 const plateOpens = 5;
 const switchTaps = 10;
 const stepMoves = 5;
@@ -180,9 +184,21 @@ async function measureShipment(browser, url) {
     const origin = form.getByRole('combobox').nth(1);
     await origin.click();
     await page.evaluate(() => window.__settle(false));
-    const keys = [];
-    for (const letter of word) keys.push(await timed(page, () => page.keyboard.press(letter)));
-    return { plateOpen: median(opens), keyMedian: median(keys), keyWorst: worst(keys) };
+    const words = [];
+    for (let typed = 0; typed < wordsTyped; typed++) {
+      if (typed > 0) {
+        await page.keyboard.press('Control+A');
+        await timed(page, () => page.keyboard.press('Backspace'));
+      }
+      const keys = [];
+      for (const letter of word) keys.push(await timed(page, () => page.keyboard.press(letter)));
+      words.push(keys);
+    }
+    return {
+      plateOpen: median(opens),
+      keyMedian: median(words.map(median)),
+      keyWorst: median(words.map(worst)),
+    };
   } finally {
     await context.close();
   }
