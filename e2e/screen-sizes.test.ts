@@ -132,12 +132,16 @@ test('with the text size doubled, a location box grows to hold its line of text'
 }) => {
   const form = await openReceive(page);
   const field = form.origin.locator('..');
+  // The field's own box, which the form lays out: it must take no more room than the field.
+  const frame = field.locator('..');
   const before = await box(field);
+  expect((await box(frame)).height).toBe(before.height);
   await page.addStyleTag({ content: 'html { font-size: 200%; }' });
   await form.origin.fill(origin.businessUnitName.slice(0, 4));
   const text = await box(form.origin);
   const after = await box(field);
   expect(after.height).toBeGreaterThan(before.height);
+  expect((await box(frame)).height).toBe(after.height);
   expect(text.y).toBeGreaterThanOrEqual(after.y);
   expect(text.y + text.height).toBeLessThanOrEqual(after.y + after.height);
   await expect(page.getByRole('option', { name: origin.businessUnitName })).toBeVisible();

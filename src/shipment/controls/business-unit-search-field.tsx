@@ -324,9 +324,12 @@ const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void
  * The box's size never depends on its text, so it is laid out on its own: without it a key laid
  * out every box of the form around it again. The height is what its content would give: the
  * 48 px of the clear button, or the text's line and padding where large type makes that taller.
+ * A block, not inline: a box laid out on its own has no text baseline, and an inline one would
+ * sit on the line's baseline with the space below it added.
  */
 const searchBoxLook = (borderRadius: number | string) =>
   ({
+    display: 'flex',
     height: 'max(48px, calc(1.4375em + 9px))',
     contain: 'size layout',
     px: 1.5,
