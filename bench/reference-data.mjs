@@ -1,9 +1,9 @@
 // Large reference data on a mid-range phone: the build served by the reference service seeded
 // with many plates, business units and check items, Chromium's CPU slowed 4x. Figures: from a
 // keystroke in the origin search to the painted list (median and worst over a typed word, the
-// middle of three words), from
-// a tap on the plate box to the painted plate list, and on the customs form with 300 checks in
-// 30 groups, the open time and the time per switch and per step.
+// middle of three words) beside the same for a plain text box in the form, from a tap on the
+// plate box to the painted plate list, and on the customs form with 300 checks in 30 groups, the
+// open time and the time per switch and per step.
 // The figures measured before the lists were made fast are in reference-data-before.json;
 // `node bench/reference-data.mjs --save-before` writes that file from the measured build, with the
 // commit of the tree that build sits in.
@@ -182,26 +182,45 @@ async function measureShipment(browser, url) {
     }
 
     const origin = form.getByRole('combobox').nth(1);
-    await origin.click();
-    await page.evaluate(() => window.__settle(false));
-    const words = [];
-    for (let typed = 0; typed < wordsTyped; typed++) {
-      if (typed > 0) {
-        await page.keyboard.press('Control+A');
-        await timed(page, () => page.keyboard.press('Backspace'));
-      }
-      const keys = [];
-      for (const letter of word) keys.push(await timed(page, () => page.keyboard.press(letter)));
-      words.push(keys);
-    }
+    const keys = await typeWords(page, origin);
+    await page.keyboard.press('Escape');
+    // What a key costs this machine in this form with no code of ours: a plain text box beside
+    // the origin field, so the keystroke figures can be read against it.
+    await origin.evaluate((field) => {
+      const plain = document.createElement('input');
+      plain.id = 'bench-plain-box';
+      plain.style.cssText = 'box-sizing: border-box; width: 100%; height: 48px; font-size: 16px';
+      const own = field.parentElement?.parentElement;
+      own?.parentElement?.insertBefore(plain, own);
+    });
+    const plain = await typeWords(page, page.locator('#bench-plain-box'));
     return {
       plateOpen: median(opens),
-      keyMedian: median(words.map(median)),
-      keyWorst: median(words.map(worst)),
+      keyMedian: keys.median,
+      keyWorst: keys.worst,
+      plainKeyMedian: plain.median,
+      plainKeyWorst: plain.worst,
     };
   } finally {
     await context.close();
   }
+}
+
+/** Types the word into `box` several times; the middle of the words' median and worst key. */
+async function typeWords(page, box) {
+  await box.click();
+  await page.evaluate(() => window.__settle(false));
+  const words = [];
+  for (let typed = 0; typed < wordsTyped; typed++) {
+    if (typed > 0) {
+      await page.keyboard.press('Control+A');
+      await timed(page, () => page.keyboard.press('Backspace'));
+    }
+    const keys = [];
+    for (const letter of word) keys.push(await timed(page, () => page.keyboard.press(letter)));
+    words.push(keys);
+  }
+  return { median: median(words.map(median)), worst: median(words.map(worst)) };
 }
 
 async function measureCustoms(browser, url) {
@@ -280,6 +299,9 @@ export async function run() {
     console.log(`    plate list open:          ${cell(now.plateOpen, old.plateOpen)}`);
     console.log(`    keystroke, median:        ${cell(now.keyMedian, old.keyMedian)}`);
     console.log(`    keystroke, worst:         ${cell(now.keyWorst, old.keyWorst)}`);
+    console.log(
+      `    a plain box beside it:    ${ms(now.plainKeyMedian).padStart(9)} median, ${ms(now.plainKeyWorst)} worst`,
+    );
   }
   const customs = figures.customs;
   const oldCustoms = before.customs ?? {};
