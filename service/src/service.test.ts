@@ -163,6 +163,16 @@ describeStores((store) => {
         const old = new Database(path.join(dataDir, databaseFileName));
         old.exec('DROP TABLE schema_migrations');
         old.exec('DROP TABLE spent_refresh_tokens');
+        old.exec('DROP TABLE reference_data_version');
+        for (const index of [
+          'shipment_receives_received_at',
+          'shipment_deliveries_delivered_at',
+          'custom_clearances_saved_at',
+          'seal_images_uploaded_at',
+          'seal_images_seal_no',
+        ]) {
+          old.exec(`DROP INDEX ${index}`);
+        }
         old.pragma('user_version = 1');
         old.close();
 

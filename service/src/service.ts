@@ -10,6 +10,7 @@ import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
+import { ReferenceLists } from './reference-lists';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
@@ -37,6 +38,8 @@ export interface Service {
   store: Store;
   /** The photo uploads under way, capped by the settings. */
   uploads: UploadGate;
+  /** The reference data the routes serve, kept up with imports. */
+  lists: ReferenceLists;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ export async function createService(
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
+  let lists: ReferenceLists | undefined;
   try {
     const accounts = new Accounts(
       store,
@@ -91,8 +95,13 @@ export async function createService(
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
     });
-    const shipments = await ShipmentStore.open(store, now);
-    const customs = await CustomsStore.open(store, {
+    lists = await ReferenceLists.open(store, {
+      onError: (error) => {
+        app.log.error({ err: error }, 'the reference data could not be read again');
+      },
+    });
+    const shipments = new ShipmentStore(store, lists, now);
+    const customs = new CustomsStore(store, lists, {
       uploadsDir: uploadsDir(settings.dataDir),
       maxImageBytes: settings.maxImageBytes,
       now,
@@ -117,6 +126,7 @@ export async function createService(
       { prefix: '/api' },
     );
   } catch (error) {
+    await lists?.close();
     await store.close();
     throw error;
   }
@@ -130,8 +140,10 @@ export async function createService(
     app,
     store,
     uploads,
+    lists,
     async close() {
       await app.close();
+      await lists.close();
       await store.close();
     },
   };

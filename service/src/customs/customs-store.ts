@@ -10,6 +10,7 @@ import type {
 } from '../../../src/api/wire/customs';
 import type { RequestUser } from '../auth/accounts';
 import { fileMode } from '../store/data-folder';
+import type { ReferenceLists } from '../reference-lists';
 import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
@@ -24,23 +25,15 @@ export interface CustomsOptions {
 }
 
 export class CustomsStore {
-  private readonly controlsById: ReadonlyMap<number, CustomClearanceControl>;
-
-  private constructor(
+  constructor(
     private readonly store: Store,
-    // The check list is reference data that no request changes, read once like plates and units.
-    private readonly checkList: readonly CustomClearanceControl[],
+    // The check list is reference data that no request changes, kept like plates and units.
+    private readonly lists: ReferenceLists,
     private readonly options: CustomsOptions,
-  ) {
-    this.controlsById = new Map(this.checkList.map((control) => [control.id, control]));
-  }
-
-  static async open(store: Store, options: CustomsOptions): Promise<CustomsStore> {
-    return new CustomsStore(store, await store.clearanceControls(), options);
-  }
+  ) {}
 
   controls(): readonly CustomClearanceControl[] {
-    return this.checkList;
+    return this.lists.current().clearanceControls;
   }
 
   async saveClearance(
@@ -111,8 +104,9 @@ export class CustomsStore {
 
   private answersRefusal(items: CustomClearanceRequest['requestItems']): ServiceText | undefined {
     const answered = new Set<number>();
+    const { controlsById } = this.lists.current();
     for (const item of items) {
-      const control = this.controlsById.get(item.id);
+      const control = controlsById.get(item.id);
       if (!control) return texts.unknownControl(item.id);
       const name = control.controlName;
       if (answered.has(item.id)) return texts.answeredTwice(name);

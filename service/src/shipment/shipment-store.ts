@@ -1,42 +1,31 @@
 // Receipts and deliveries of packages. A package is open from its receipt until its delivery:
 // it cannot be received again while open, and only an open package can be delivered.
-// Plates and business units are reference data that no request changes; they are read once, so
-// an edit of them in the database takes effect at the next start.
+// Plates and business units are reference data that no request changes; each request checks
+// against one import of them, as the reference lists hold it at that moment.
 import type {
   BusinessUnit,
   ShipmentDeliveryRequest,
   ShipmentReceiveRequest,
 } from '../../../src/api/wire/shipment';
 import type { RequestUser } from '../auth/accounts';
+import type { ReferenceLists, ReferenceView } from '../reference-lists';
 import type { Store } from '../store/store';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
 
 export class ShipmentStore {
-  private readonly plateSet: ReadonlySet<string>;
-  private readonly unitIds: ReadonlySet<number>;
-
-  private constructor(
+  constructor(
     private readonly store: Store,
-    private readonly plates: readonly string[],
-    private readonly units: readonly BusinessUnit[],
+    private readonly lists: ReferenceLists,
     private readonly now: () => number,
-  ) {
-    this.plateSet = new Set(this.plates);
-    this.unitIds = new Set(this.units.map((unit) => unit.businessUnitId));
-  }
-
-  static async open(store: Store, now: () => number): Promise<ShipmentStore> {
-    const [plates, units] = await Promise.all([store.plateNumbers(), store.businessUnits()]);
-    return new ShipmentStore(store, plates, units, now);
-  }
+  ) {}
 
   plateNumbers(): readonly string[] {
-    return this.plates;
+    return this.lists.current().plateNumbers;
   }
 
   businessUnits(): readonly BusinessUnit[] {
-    return this.units;
+    return this.lists.current().businessUnits;
   }
 
   async saveReceive(
@@ -45,9 +34,10 @@ export class ShipmentStore {
     user: RequestUser,
   ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
+    const lists = this.lists.current();
     const refusal =
-      this.packageRefusal(barcode, request.PlateNumber) ??
-      this.locationsRefusal(request.FromLocation, request.ToLocation);
+      packageRefusal(lists, barcode, request.PlateNumber) ??
+      locationsRefusal(lists, request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
     const result = await this.store.saveReceive({
       lcBarcode: barcode,
@@ -69,9 +59,10 @@ export class ShipmentStore {
     user: RequestUser,
   ): Promise<SaveOutcome> {
     const barcode = request.LcBarcode;
+    const lists = this.lists.current();
     const refusal =
-      this.packageRefusal(barcode, request.PlateNumber) ??
-      (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
+      packageRefusal(lists, barcode, request.PlateNumber) ??
+      (request.ToLocation === null ? undefined : unitRefusal(lists, request.ToLocation));
     if (refusal) return refused(refusal);
     const delivered = await this.store.saveDelivery({
       lcBarcode: barcode,
@@ -83,22 +74,30 @@ export class ShipmentStore {
     });
     return delivered ? saved : refused(texts.notReceived(barcode));
   }
+}
 
-  private packageRefusal(barcode: string, plate: string): ServiceText | undefined {
-    if (barcode.trim() === '') return texts.barcodeMissing;
-    if (!this.plateSet.has(plate)) return texts.unknownPlate(plate);
-    return undefined;
-  }
+function packageRefusal(
+  lists: ReferenceView,
+  barcode: string,
+  plate: string,
+): ServiceText | undefined {
+  if (barcode.trim() === '') return texts.barcodeMissing;
+  if (!lists.plateSet.has(plate)) return texts.unknownPlate(plate);
+  return undefined;
+}
 
-  private unitRefusal(id: number): ServiceText | undefined {
-    return this.unitIds.has(id) ? undefined : texts.unknownBusinessUnit(id);
-  }
+function unitRefusal(lists: ReferenceView, id: number): ServiceText | undefined {
+  return lists.unitIds.has(id) ? undefined : texts.unknownBusinessUnit(id);
+}
 
-  private locationsRefusal(from: number | null, to: number | null): ServiceText | undefined {
-    if (from === null && to === null) return undefined; // consolidation
-    if (from === null || to === null) return texts.halfTheLocations;
-    return this.unitRefusal(from) ?? this.unitRefusal(to);
-  }
+function locationsRefusal(
+  lists: ReferenceView,
+  from: number | null,
+  to: number | null,
+): ServiceText | undefined {
+  if (from === null && to === null) return undefined; // consolidation
+  if (from === null || to === null) return texts.halfTheLocations;
+  return unitRefusal(lists, from) ?? unitRefusal(lists, to);
 }
 
 function formatTime(ms: number) {

@@ -28,10 +28,14 @@ export function readMigrations(engine: 'sqlite' | 'postgres'): Migration[] {
       return [{ version: Number(match[1]), name: match[2], sql }];
     })
     .sort((a, b) => a.version - b.version);
+  // Numbers are handed out ahead of the work, so one may be missing for a while; each is applied
+  // when absent from "schema_migrations", whatever its neighbours. A repeat is a mistake.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(`the ${engine} migrations skip or repeat version ${index + 1}`);
+    const previous = migrations[index - 1];
+    if (migration.version < 1 || (previous !== undefined && previous.version === migration.version)) {
+      throw new Error(`the ${engine} migrations repeat version ${migration.version}`);
     }
   });
+  if (migrations[0]?.version !== 1) throw new Error(`the ${engine} migrations lack version 1`);
   return migrations;
 }

@@ -2,12 +2,29 @@
 // process: a refresh or a failed sign-in through one instance holds on every other at once. Each
 // save is one statement, so the database decides a race between instances.
 import pg from 'pg';
+import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { referenceData, type SeedSizes } from '../seed-data';
 import { migrationsTable, readMigrations } from './migrations';
 import {
+  bumpReferenceVersion,
+  businessUnitUseQuery,
+  clearancesQuery,
   controlOfRow,
   controlsQuery,
+  deliveriesQuery,
+  exportBatchSize,
+  photosOfJson,
+  receiptsQuery,
+  recordFilterClause,
+  referenceVersionQuery,
+  sealImagesQuery,
+  type ClearanceRecord,
+  type DeliveryRecord,
+  type ReceiptRecord,
+  type RecordFilter,
+  type ReferenceSnapshot,
+  type SealImageRecord,
   type ClearanceRow,
   type ControlRow,
   type AttemptDecision,
@@ -269,6 +286,81 @@ export class PostgresStore implements Store {
     return (await this.rows<ControlRow>(controlsQuery)).map(controlOfRow);
   }
 
+  async referenceData(): Promise<ReferenceSnapshot> {
+    // One snapshot for the four reads: an import committed meanwhile is seen whole or not at all.
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
+      const version = await client.query<{ version: number }>(referenceVersionQuery);
+      const plates = await client.query<{ plate_number: string }>(
+        'SELECT plate_number FROM plate_numbers ORDER BY position',
+      );
+      const units = await client.query<BusinessUnit>(
+        `SELECT id AS "businessUnitId", name AS "businessUnitName" FROM business_units
+         ORDER BY position`,
+      );
+      const controls = await client.query<ControlRow>(controlsQuery);
+      return {
+        version: version.rows[0]?.version ?? 0,
+        plateNumbers: plates.rows.map((row) => row.plate_number),
+        businessUnits: units.rows,
+        clearanceControls: controls.rows.map(controlOfRow),
+      };
+    });
+  }
+
+  async referenceDataVersion() {
+    const [row] = await this.rows<{ version: number }>(referenceVersionQuery);
+    return row?.version ?? 0;
+  }
+
+  async replacePlateNumbers(plates: readonly string[]) {
+    await this.replaceList('plate_numbers', (client) => insertPlates(client, plates));
+  }
+
+  async replaceBusinessUnits(units: readonly BusinessUnit[]) {
+    await this.replaceList('business_units', (client) => insertUnits(client, units));
+  }
+
+  async replaceClearanceControls(controls: readonly CustomClearanceControl[]) {
+    await this.replaceList('clearance_controls', (client) => insertControls(client, controls));
+  }
+
+  async businessUnitUse(ids: readonly number[]) {
+    const rows = await this.rows<{ id: number; n: number }>(
+      businessUnitUseQuery('(SELECT unnest($1::int[]))'),
+      [ids],
+    );
+    return new Map(rows.map((row) => [row.id, Number(row.n)]));
+  }
+
+  private async replaceList(
+    table: 'plate_numbers' | 'business_units' | 'clearance_controls',
+    insert: (client: pg.PoolClient) => Promise<void>,
+  ) {
+    await this.transaction('BEGIN', async (client) => {
+      // The version row is locked first, so two imports at once follow one another.
+      await client.query(bumpReferenceVersion);
+      await client.query(`DELETE FROM ${table}`);
+      await insert(client);
+    });
+  }
+
+  private async transaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>) {
+    const client = await this.pool.connect();
+    try {
+      await client.query(begin);
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async saveReceive(row: ReceiveRow): Promise<ReceiveResult> {
     // The open-package index decides between instances; a receipt delivered in the meantime
     // leaves no open one to name, and the insert is tried again.
@@ -361,6 +453,88 @@ export class PostgresStore implements Store {
     this.closed = true;
     await this.pool.end();
   }
+
+  exportReceipts(filter: RecordFilter) {
+    return this.exportRows<ReceiptRecord>(
+      filter,
+      'r.received_at',
+      'r.username',
+      receiptsQuery,
+      (row) => row,
+    );
+  }
+
+  exportDeliveries(filter: RecordFilter) {
+    return this.exportRows<DeliveryRecord>(
+      filter,
+      'd.delivered_at',
+      'd.username',
+      deliveriesQuery,
+      (row) => row,
+    );
+  }
+
+  exportClearances(filter: RecordFilter) {
+    const photos = `(SELECT json_agg(json_build_object('id', p.id, 'fileName', p.file_name,
+      'uploadedAt', p.uploaded_at) ORDER BY p.uploaded_at, p.id)::text FROM seal_images p
+      WHERE p.seal_no = c.seal_no)`;
+    return this.exportRows<
+      ClearanceRecord,
+      Omit<ClearanceRecord, 'photos'> & { photos: string | null }
+    >(
+      filter,
+      'c.saved_at',
+      'c.username',
+      (where) => clearancesQuery(where, photos),
+      (row) => ({ ...row, photos: photosOfJson(row.photos) }),
+    );
+  }
+
+  exportSealImages(filter: RecordFilter) {
+    return this.exportRows<SealImageRecord>(
+      filter,
+      'i.uploaded_at',
+      'i.username',
+      sealImagesQuery,
+      (row) => row,
+    );
+  }
+
+  /** A server-side cursor in a read-only snapshot, fetched a batch per step of the caller's. */
+  private async *exportRows<T, R = T>(
+    filter: RecordFilter,
+    timeColumn: string,
+    userColumn: string,
+    query: (where: string) => string,
+    convert: (row: R) => T,
+  ): AsyncGenerator<readonly T[]> {
+    const { where, values } = recordFilterClause(
+      filter,
+      timeColumn,
+      userColumn,
+      (index) => `$${index}`,
+    );
+    const client = await this.pool.connect();
+    let open = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      open = true;
+      await client.query(`DECLARE export_rows NO SCROLL CURSOR FOR ${query(where)}`, values);
+      for (;;) {
+        const { rows } = await client.query<R & pg.QueryResultRow>(
+          `FETCH ${exportBatchSize} FROM export_rows`,
+        );
+        if (rows.length === 0) break;
+        yield rows.map(convert);
+      }
+      await client.query('COMMIT');
+      open = false;
+    } finally {
+      // Also when the caller stops early: the cursor and its snapshot go with the rollback.
+      if (open) await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+    }
+  }
 }
 
 async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
@@ -402,21 +576,32 @@ async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
 
 async function seed(client: pg.PoolClient, seedSizes: SeedSizes) {
   const data = referenceData(seedSizes);
-  const positions = (list: readonly unknown[]) => list.map((_, position) => position);
+  await insertPlates(client, data.plateNumbers);
+  await insertUnits(client, data.businessUnits);
+  await insertControls(client, data.clearanceControls);
+}
+
+const positions = (list: readonly unknown[]) => list.map((_, position) => position);
+
+async function insertPlates(client: pg.PoolClient, plates: readonly string[]) {
   await client.query(
     'INSERT INTO plate_numbers (plate_number, position) SELECT * FROM unnest($1::text[], $2::int[])',
-    [data.plateNumbers, positions(data.plateNumbers)],
+    [plates, positions(plates)],
   );
+}
+
+async function insertUnits(client: pg.PoolClient, units: readonly BusinessUnit[]) {
   await client.query(
     `INSERT INTO business_units (id, name, position)
      SELECT * FROM unnest($1::int[], $2::text[], $3::int[])`,
-    [
-      data.businessUnits.map((u) => u.businessUnitId),
-      data.businessUnits.map((u) => u.businessUnitName),
-      positions(data.businessUnits),
-    ],
+    [units.map((u) => u.businessUnitId), units.map((u) => u.businessUnitName), positions(units)],
   );
-  const controls = data.clearanceControls;
+}
+
+async function insertControls(
+  client: pg.PoolClient,
+  controls: readonly CustomClearanceControl[],
+) {
   await client.query(
     `INSERT INTO clearance_controls
      (id, area_id, area_name, control_name, is_master, control_type, process_type)

@@ -4,14 +4,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
 import { ensurePrivateFile, folderMode } from './data-folder';
 import { migrationsTable, readMigrations } from './migrations';
 import {
+  bumpReferenceVersion,
+  businessUnitUseQuery,
+  clearancesQuery,
   controlOfRow,
   controlsQuery,
+  deliveriesQuery,
+  exportBatchSize,
+  photosOfJson,
+  receiptsQuery,
+  recordFilterClause,
+  referenceVersionQuery,
+  sealImagesQuery,
+  type ClearanceRecord,
+  type DeliveryRecord,
+  type ReceiptRecord,
+  type RecordFilter,
+  type ReferenceSnapshot,
+  type SealImageRecord,
   type AttemptDecision,
   type AttemptRecord,
   type AttemptRecords,
@@ -78,7 +95,7 @@ function migrate(db: Db, seedSizes: SeedSizes) {
         Date.now(),
       );
     }
-    db.pragma(`user_version = ${migrations.length}`);
+    db.pragma(`user_version = ${Math.max(...migrations.map((migration) => migration.version))}`);
   }).immediate();
 }
 
@@ -321,30 +338,104 @@ export class SqliteStore implements Store {
   }
 
   plateNumbers() {
-    return settled(() => {
-      return this.db
-        .prepare<[], { plate_number: string }>(
-          'SELECT plate_number FROM plate_numbers ORDER BY position',
-        )
-        .all()
-        .map((row) => row.plate_number);
-    });
+    return settled(() => this.readPlateNumbers());
   }
 
   businessUnits() {
-    return settled(() => {
-      return this.db
-        .prepare<[], BusinessUnit>(
-          'SELECT id AS businessUnitId, name AS businessUnitName FROM business_units ORDER BY position',
-        )
-        .all();
-    });
+    return settled(() => this.readBusinessUnits());
   }
 
   clearanceControls() {
-    return settled(() => {
-      return this.db.prepare<[], ControlRow>(controlsQuery).all().map(controlOfRow);
+    return settled(() => this.readClearanceControls());
+  }
+
+  referenceData() {
+    return settled((): ReferenceSnapshot => {
+      // One read transaction: an import committed meanwhile is seen whole or not at all.
+      return this.db.transaction(() => ({
+        version: this.readReferenceVersion(),
+        plateNumbers: this.readPlateNumbers(),
+        businessUnits: this.readBusinessUnits(),
+        clearanceControls: this.readClearanceControls(),
+      }))();
     });
+  }
+
+  referenceDataVersion() {
+    return settled(() => this.readReferenceVersion());
+  }
+
+  replacePlateNumbers(plates: readonly string[]) {
+    return this.writes.write(() => {
+      this.db.exec('DELETE FROM plate_numbers');
+      const insert = this.db.prepare(
+        'INSERT INTO plate_numbers (plate_number, position) VALUES (?, ?)',
+      );
+      plates.forEach((plate, position) => insert.run(plate, position));
+      this.db.exec(bumpReferenceVersion);
+    });
+  }
+
+  replaceBusinessUnits(units: readonly BusinessUnit[]) {
+    return this.writes.write(() => {
+      this.db.exec('DELETE FROM business_units');
+      const insert = this.db.prepare(
+        'INSERT INTO business_units (id, name, position) VALUES (?, ?, ?)',
+      );
+      units.forEach((unit, position) =>
+        insert.run(unit.businessUnitId, unit.businessUnitName, position),
+      );
+      this.db.exec(bumpReferenceVersion);
+    });
+  }
+
+  replaceClearanceControls(controls: readonly CustomClearanceControl[]) {
+    return this.writes.write(() => {
+      this.db.exec('DELETE FROM clearance_controls');
+      const insert = this.db.prepare(
+        `INSERT INTO clearance_controls
+         (id, area_id, area_name, control_name, is_master, control_type, process_type)
+         VALUES (@id, @areaId, @areaName, @controlName, @isMaster, @controlType, @processType)`,
+      );
+      for (const c of controls) insert.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
+      this.db.exec(bumpReferenceVersion);
+    });
+  }
+
+  businessUnitUse(ids: readonly number[]) {
+    return settled(() => {
+      const rows = this.db
+        .prepare<[string], { id: number; n: number }>(
+          businessUnitUseQuery('(SELECT value FROM json_each(?))'),
+        )
+        .all(JSON.stringify(ids));
+      return new Map(rows.map((row) => [row.id, row.n]));
+    });
+  }
+
+  private readReferenceVersion() {
+    return this.db.prepare<[], { version: number }>(referenceVersionQuery).get()?.version ?? 0;
+  }
+
+  private readPlateNumbers() {
+    return this.db
+      .prepare<[], { plate_number: string }>(
+        'SELECT plate_number FROM plate_numbers ORDER BY position',
+      )
+      .all()
+      .map((row) => row.plate_number);
+  }
+
+  private readBusinessUnits() {
+    return this.db
+      .prepare<[], BusinessUnit>(
+        'SELECT id AS businessUnitId, name AS businessUnitName FROM business_units ORDER BY position',
+      )
+      .all();
+  }
+
+  private readClearanceControls() {
+    return this.db.prepare<[], ControlRow>(controlsQuery).all().map(controlOfRow);
   }
 
   saveReceive(row: Parameters<Store['saveReceive']>[0]) {
@@ -419,5 +510,69 @@ export class SqliteStore implements Store {
       this.writes.commit();
       this.db.close();
     });
+  }
+
+  exportReceipts(filter: RecordFilter) {
+    return this.exportRows<ReceiptRecord>(
+      filter,
+      'r.received_at',
+      'r.username',
+      receiptsQuery,
+      (row) => row,
+    );
+  }
+
+  exportDeliveries(filter: RecordFilter) {
+    return this.exportRows<DeliveryRecord>(
+      filter,
+      'd.delivered_at',
+      'd.username',
+      deliveriesQuery,
+      (row) => row,
+    );
+  }
+
+  exportClearances(filter: RecordFilter) {
+    const photos = `(SELECT json_group_array(json_object('id', p.id, 'fileName', p.file_name,
+      'uploadedAt', p.uploaded_at)) FROM (SELECT id, file_name, uploaded_at FROM seal_images
+      WHERE seal_no = c.seal_no ORDER BY uploaded_at, id) p)`;
+    return this.exportRows<ClearanceRecord, Omit<ClearanceRecord, 'photos'> & { photos: string }>(
+      filter,
+      'c.saved_at',
+      'c.username',
+      (where) => clearancesQuery(where, photos),
+      (row) => ({ ...row, photos: photosOfJson(row.photos) }),
+    );
+  }
+
+  exportSealImages(filter: RecordFilter) {
+    return this.exportRows<SealImageRecord>(
+      filter,
+      'i.uploaded_at',
+      'i.username',
+      sealImagesQuery,
+      (row) => row,
+    );
+  }
+
+  /** The statement's rows through an open cursor, a batch per step of the caller's. */
+  private async *exportRows<T, R = T>(
+    filter: RecordFilter,
+    timeColumn: string,
+    userColumn: string,
+    query: (where: string) => string,
+    convert: (row: R) => T,
+  ): AsyncGenerator<readonly T[]> {
+    const { where, values } = recordFilterClause(filter, timeColumn, userColumn, () => '?');
+    const rows = this.db.prepare<(number | string)[], R>(query(where)).iterate(...values);
+    let batch: T[] = [];
+    for (const row of rows) {
+      batch.push(convert(row));
+      if (batch.length === exportBatchSize) {
+        yield batch;
+        batch = [];
+      }
+    }
+    if (batch.length > 0) yield batch;
   }
 }

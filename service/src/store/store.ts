@@ -148,6 +148,16 @@ export interface Store {
   plateNumbers(): Promise<string[]>;
   businessUnits(): Promise<BusinessUnit[]>;
   clearanceControls(): Promise<CustomClearanceControl[]>;
+  /** The three lists and their version, read in one snapshot: never half of an import. */
+  referenceData(): Promise<ReferenceSnapshot>;
+  /** Goes up at every import of the reference data; one cheap read. */
+  referenceDataVersion(): Promise<number>;
+  /** Each replaces its whole list, in the order given, and moves the version on, in one step. */
+  replacePlateNumbers(plates: readonly string[]): Promise<void>;
+  replaceBusinessUnits(units: readonly BusinessUnit[]): Promise<void>;
+  replaceClearanceControls(controls: readonly CustomClearanceControl[]): Promise<void>;
+  /** How many saved receipts and deliveries name each of the units; a unit named by none is left out. */
+  businessUnitUse(ids: readonly number[]): Promise<Map<number, number>>;
 
   saveReceive(row: ReceiveRow): Promise<ReceiveResult>;
   /** Closes the open receipt of the package with a delivery; false when none is open. */
@@ -157,6 +167,114 @@ export interface Store {
 
   /** Commits what is pending and lets go of the database; a second call does nothing. */
   close(): Promise<void>;
+
+  // The records read back, in time order, a batch at a time: the next batch is read only when
+  // the caller asks for it, so a million rows pass through in constant memory.
+  exportReceipts(filter: RecordFilter): AsyncIterable<readonly ReceiptRecord[]>;
+  exportDeliveries(filter: RecordFilter): AsyncIterable<readonly DeliveryRecord[]>;
+  exportClearances(filter: RecordFilter): AsyncIterable<readonly ClearanceRecord[]>;
+  exportSealImages(filter: RecordFilter): AsyncIterable<readonly SealImageRecord[]>;
+}
+
+export interface ReferenceSnapshot {
+  version: number;
+  plateNumbers: string[];
+  businessUnits: BusinessUnit[];
+  clearanceControls: CustomClearanceControl[];
+}
+
+/** Records saved from `from` (inclusive) to `to` (exclusive), of one user when given. */
+export interface RecordFilter {
+  from?: number | undefined;
+  to?: number | undefined;
+  username?: string | undefined;
+}
+
+/** Rows of an export come this many at a time. */
+export const exportBatchSize = 1000;
+
+export interface ReceiptRecord {
+  id: number;
+  receivedAt: number;
+  username: string;
+  lcBarcode: string;
+  plateNumber: string;
+  fromLocation: number | null;
+  fromLocationName: string | null;
+  toLocation: number | null;
+  toLocationName: string | null;
+  receivedUser: string | null;
+  deliveredAt: number | null;
+}
+
+export interface DeliveryRecord {
+  id: number;
+  deliveredAt: number;
+  username: string;
+  lcBarcode: string;
+  plateNumber: string;
+  toLocation: number | null;
+  toLocationName: string | null;
+  receiptId: number;
+  receivedAt: number;
+}
+
+export interface ClearancePhoto {
+  id: number;
+  fileName: string;
+  uploadedAt: number;
+}
+
+export interface ClearanceRecord {
+  id: number;
+  savedAt: number;
+  username: string;
+  clearanceDate: string;
+  sealNo: string;
+  trailerPlate: string;
+  towPlate: string;
+  clearanceType: number;
+  note: string;
+  requestJson: string;
+  /** The seal photos uploaded under the clearance's seal number, oldest first. */
+  photos: ClearancePhoto[];
+}
+
+export interface SealImageRecord {
+  id: number;
+  fileName: string;
+  sealNo: string;
+  username: string;
+  uploadedAt: number;
+}
+
+/** The WHERE clause of an export over the time column, with its values in order. */
+export function recordFilterClause(
+  filter: RecordFilter,
+  timeColumn: string,
+  userColumn: string,
+  placeholder: (index: number) => string,
+): { where: string; values: (number | string)[] } {
+  const conditions: string[] = [];
+  const values: (number | string)[] = [];
+  const add = (condition: (slot: string) => string, value: number | string) => {
+    values.push(value);
+    conditions.push(condition(placeholder(values.length)));
+  };
+  if (filter.from !== undefined) add((slot) => `${timeColumn} >= ${slot}`, filter.from);
+  if (filter.to !== undefined) add((slot) => `${timeColumn} < ${slot}`, filter.to);
+  if (filter.username !== undefined) add((slot) => `${userColumn} = ${slot}`, filter.username);
+  return { where: conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`, values };
+}
+
+/** The photos of a clearance, as the engine's JSON aggregate gives them. */
+export function photosOfJson(json: string | null): ClearancePhoto[] {
+  if (json === null) return [];
+  return (JSON.parse(json) as ClearancePhoto[]).map((photo) => ({
+    id: Number(photo.id),
+    fileName: String(photo.fileName),
+    uploadedAt: Number(photo.uploadedAt),
+  }));
 }
 
 export interface ControlRow {
@@ -184,3 +302,43 @@ export function controlOfRow(row: ControlRow): CustomClearanceControl {
 export const controlsQuery = `SELECT id, area_id AS "areaId", control_name AS "controlName",
   area_name AS "areaName", is_master AS "isMaster", control_type AS "controlType",
   process_type AS "processType" FROM clearance_controls ORDER BY id`;
+
+// The export queries, shared by both engines; `where` comes from `recordFilterClause`.
+export const receiptsQuery = (where: string) => `SELECT r.id, r.received_at AS "receivedAt",
+  r.username, r.lc_barcode AS "lcBarcode", r.plate_number AS "plateNumber",
+  r.from_location AS "fromLocation", f.name AS "fromLocationName", r.to_location AS "toLocation",
+  t.name AS "toLocationName", r.received_user AS "receivedUser", d.delivered_at AS "deliveredAt"
+  FROM shipment_receives r
+  LEFT JOIN business_units f ON f.id = r.from_location
+  LEFT JOIN business_units t ON t.id = r.to_location
+  LEFT JOIN shipment_deliveries d ON d.id = r.delivery_id
+  ${where} ORDER BY r.received_at, r.id`;
+
+export const deliveriesQuery = (where: string) => `SELECT d.id, d.delivered_at AS "deliveredAt",
+  d.username, d.lc_barcode AS "lcBarcode", d.plate_number AS "plateNumber",
+  d.to_location AS "toLocation", t.name AS "toLocationName", d.receive_id AS "receiptId",
+  r.received_at AS "receivedAt"
+  FROM shipment_deliveries d
+  JOIN shipment_receives r ON r.id = d.receive_id
+  LEFT JOIN business_units t ON t.id = d.to_location
+  ${where} ORDER BY d.delivered_at, d.id`;
+
+export const clearancesQuery = (where: string, photos: string) => `SELECT c.id,
+  c.saved_at AS "savedAt", c.username, c.clearance_date AS "clearanceDate", c.seal_no AS "sealNo",
+  c.trailer_plate AS "trailerPlate", c.tow_plate AS "towPlate",
+  c.clearance_type AS "clearanceType", c.note, c.request_json AS "requestJson",
+  ${photos} AS photos
+  FROM custom_clearances c ${where} ORDER BY c.saved_at, c.id`;
+
+export const sealImagesQuery = (where: string) => `SELECT i.id, i.file_name AS "fileName",
+  i.seal_no AS "sealNo", i.username, i.uploaded_at AS "uploadedAt"
+  FROM seal_images i ${where} ORDER BY i.uploaded_at, i.id`;
+
+export const bumpReferenceVersion =
+  'UPDATE reference_data_version SET version = version + 1 WHERE id = 1';
+export const referenceVersionQuery = 'SELECT version FROM reference_data_version WHERE id = 1';
+export const businessUnitUseQuery = (ids: string) => `SELECT unit AS id, count(*) AS n FROM (
+  SELECT from_location AS unit FROM shipment_receives WHERE from_location IN ${ids}
+  UNION ALL SELECT to_location FROM shipment_receives WHERE to_location IN ${ids}
+  UNION ALL SELECT to_location FROM shipment_deliveries WHERE to_location IN ${ids}
+) used GROUP BY unit`;
