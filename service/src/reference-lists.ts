@@ -66,8 +66,7 @@ export class ReferenceLists {
   private async reload() {
     const version = await this.store.referenceDataVersion();
     if (version === this.view.version || this.closed) return;
-    const snapshot = await this.store.referenceData();
-    if (!this.closed) this.view = viewOf(snapshot);
+    this.view = viewOf(await this.store.referenceData());
   }
 
   private schedule() {

@@ -18,7 +18,7 @@ export async function runAdmin(
     out.write(mainHelp(groups));
     return exitOk;
   }
-  const group = groups.find((candidate) => candidate.name === groupName);
+  const group = groupNamed(groups, groupName);
   if (group === undefined) {
     err.write(`Unknown command "${clip(groupName)}". Run with --help for the list.\n`);
     return exitUsage;
@@ -65,6 +65,13 @@ export async function runAdmin(
     }
     throw error;
   }
+}
+
+/** Two files may each bring verbs of one group (such as "import"); they are listed as one. */
+function groupNamed(groups: readonly VerbGroup[], name: string): VerbGroup | undefined {
+  const matching = groups.filter((candidate) => candidate.name === name);
+  const [first] = matching;
+  return first && { ...first, verbs: matching.flatMap((candidate) => candidate.verbs) };
 }
 
 function isHelp(arg: string): boolean {

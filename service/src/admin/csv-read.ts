@@ -21,10 +21,16 @@ export interface LineProblem {
   reason: string;
 }
 
-/** The report of a refused import: every bad line, in the file's order. */
-export function describeProblems(problems: readonly LineProblem[]): string {
+/**
+ * The report of a refused import: every bad line, in the file's order. A JSON file's problems
+ * count `entry` of its array instead.
+ */
+export function describeProblems(
+  problems: readonly LineProblem[],
+  unit: 'line' | 'entry' = 'line',
+): string {
   const sorted = [...problems].sort((a, b) => a.line - b.line);
-  return sorted.map(({ line, reason }) => `  line ${line}: ${reason}`).join('\n');
+  return sorted.map(({ line, reason }) => `  ${unit} ${line}: ${reason}`).join('\n');
 }
 
 /** The header must hold `required`; other columns are ignored. Blank lines are skipped. */

@@ -1,4 +1,5 @@
 // Every group of the admin command, in the order its help lists them.
+import { importVerbs } from './import-verbs';
 import type { VerbGroup } from './verbs';
 
-export const adminVerbGroups: readonly VerbGroup[] = [];
+export const adminVerbGroups: readonly VerbGroup[] = [importVerbs];

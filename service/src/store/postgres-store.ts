@@ -329,7 +329,7 @@ export class PostgresStore implements Store {
       businessUnitUseQuery('(SELECT unnest($1::int[]))'),
       [ids],
     );
-    return new Map(rows.map((row) => [row.id, Number(row.n)]));
+    return new Map(rows.map((row) => [row.id, row.n]));
   }
 
   private async replaceList(
@@ -455,22 +455,22 @@ export class PostgresStore implements Store {
   }
 
   exportReceipts(filter: RecordFilter) {
-    return this.exportRows<ReceiptRecord>(
+    return this.exportRows(
       filter,
       'r.received_at',
       'r.username',
       receiptsQuery,
-      (row) => row,
+      (row) => row as unknown as ReceiptRecord,
     );
   }
 
   exportDeliveries(filter: RecordFilter) {
-    return this.exportRows<DeliveryRecord>(
+    return this.exportRows(
       filter,
       'd.delivered_at',
       'd.username',
       deliveriesQuery,
-      (row) => row,
+      (row) => row as unknown as DeliveryRecord,
     );
   }
 
@@ -478,35 +478,35 @@ export class PostgresStore implements Store {
     const photos = `(SELECT json_agg(json_build_object('id', p.id, 'fileName', p.file_name,
       'uploadedAt', p.uploaded_at) ORDER BY p.uploaded_at, p.id)::text FROM seal_images p
       WHERE p.seal_no = c.seal_no)`;
-    return this.exportRows<
-      ClearanceRecord,
-      Omit<ClearanceRecord, 'photos'> & { photos: string | null }
-    >(
+    return this.exportRows(
       filter,
       'c.saved_at',
       'c.username',
       (where) => clearancesQuery(where, photos),
-      (row) => ({ ...row, photos: photosOfJson(row.photos) }),
+      (row): ClearanceRecord => ({
+        ...(row as unknown as ClearanceRecord),
+        photos: photosOfJson(row.photos as string | null),
+      }),
     );
   }
 
   exportSealImages(filter: RecordFilter) {
-    return this.exportRows<SealImageRecord>(
+    return this.exportRows(
       filter,
       'i.uploaded_at',
       'i.username',
       sealImagesQuery,
-      (row) => row,
+      (row) => row as unknown as SealImageRecord,
     );
   }
 
   /** A server-side cursor in a read-only snapshot, fetched a batch per step of the caller's. */
-  private async *exportRows<T, R = T>(
+  private async *exportRows<T>(
     filter: RecordFilter,
     timeColumn: string,
     userColumn: string,
     query: (where: string) => string,
-    convert: (row: R) => T,
+    convert: (row: Record<string, unknown>) => T,
   ): AsyncGenerator<readonly T[]> {
     const { where, values } = recordFilterClause(
       filter,
@@ -521,7 +521,7 @@ export class PostgresStore implements Store {
       open = true;
       await client.query(`DECLARE export_rows NO SCROLL CURSOR FOR ${query(where)}`, values);
       for (;;) {
-        const { rows } = await client.query<R & pg.QueryResultRow>(
+        const { rows } = await client.query<Record<string, unknown>>(
           `FETCH ${exportBatchSize} FROM export_rows`,
         );
         if (rows.length === 0) break;

@@ -513,22 +513,22 @@ export class SqliteStore implements Store {
   }
 
   exportReceipts(filter: RecordFilter) {
-    return this.exportRows<ReceiptRecord>(
+    return this.exportRows(
       filter,
       'r.received_at',
       'r.username',
       receiptsQuery,
-      (row) => row,
+      (row) => row as unknown as ReceiptRecord,
     );
   }
 
   exportDeliveries(filter: RecordFilter) {
-    return this.exportRows<DeliveryRecord>(
+    return this.exportRows(
       filter,
       'd.delivered_at',
       'd.username',
       deliveriesQuery,
-      (row) => row,
+      (row) => row as unknown as DeliveryRecord,
     );
   }
 
@@ -536,41 +536,48 @@ export class SqliteStore implements Store {
     const photos = `(SELECT json_group_array(json_object('id', p.id, 'fileName', p.file_name,
       'uploadedAt', p.uploaded_at)) FROM (SELECT id, file_name, uploaded_at FROM seal_images
       WHERE seal_no = c.seal_no ORDER BY uploaded_at, id) p)`;
-    return this.exportRows<ClearanceRecord, Omit<ClearanceRecord, 'photos'> & { photos: string }>(
+    return this.exportRows(
       filter,
       'c.saved_at',
       'c.username',
       (where) => clearancesQuery(where, photos),
-      (row) => ({ ...row, photos: photosOfJson(row.photos) }),
+      (row): ClearanceRecord => ({
+        ...(row as unknown as ClearanceRecord),
+        photos: photosOfJson(row.photos as string | null),
+      }),
     );
   }
 
   exportSealImages(filter: RecordFilter) {
-    return this.exportRows<SealImageRecord>(
+    return this.exportRows(
       filter,
       'i.uploaded_at',
       'i.username',
       sealImagesQuery,
-      (row) => row,
+      (row) => row as unknown as SealImageRecord,
     );
   }
 
   /** The statement's rows through an open cursor, a batch per step of the caller's. */
-  private async *exportRows<T, R = T>(
+  private async *exportRows<T>(
     filter: RecordFilter,
     timeColumn: string,
     userColumn: string,
     query: (where: string) => string,
-    convert: (row: R) => T,
+    convert: (row: Record<string, unknown>) => T,
   ): AsyncGenerator<readonly T[]> {
     const { where, values } = recordFilterClause(filter, timeColumn, userColumn, () => '?');
-    const rows = this.db.prepare<(number | string)[], R>(query(where)).iterate(...values);
+    const rows = this.db
+      .prepare<(number | string)[], Record<string, unknown>>(query(where))
+      .iterate(...values);
     let batch: T[] = [];
     for (const row of rows) {
       batch.push(convert(row));
       if (batch.length === exportBatchSize) {
         yield batch;
         batch = [];
+        // A batch per turn of the event loop: a long export leaves room for the process's I/O.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     }
     if (batch.length > 0) yield batch;

@@ -270,11 +270,8 @@ export function recordFilterClause(
 /** The photos of a clearance, as the engine's JSON aggregate gives them. */
 export function photosOfJson(json: string | null): ClearancePhoto[] {
   if (json === null) return [];
-  return (JSON.parse(json) as ClearancePhoto[]).map((photo) => ({
-    id: Number(photo.id),
-    fileName: String(photo.fileName),
-    uploadedAt: Number(photo.uploadedAt),
-  }));
+  // PostgreSQL's JSON gives BIGINT columns as numbers too: times in ms are well inside 2^53.
+  return JSON.parse(json) as ClearancePhoto[];
 }
 
 export interface ControlRow {
