@@ -26,6 +26,7 @@ describe('settings', () => {
       sessionLifetimeSeconds: 30 * 24 * 3600,
       trustProxy: [],
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
+      timeZone: 'Europe/Istanbul',
     });
   });
 
@@ -67,6 +68,7 @@ describe('settings', () => {
     ['SESSION_LIFETIME_SECONDS', '0'],
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TIME_ZONE', 'Europe/Nowhere'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.

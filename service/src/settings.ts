@@ -38,6 +38,8 @@ export interface Settings {
   trustProxy: string[];
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
+  /** The company's time zone, such as "Europe/Istanbul": the exports give times in it. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -83,7 +85,20 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       checkGroups: integer(env, 'SEED_CHECK_GROUPS', defaultSeedSizes.checkGroups, 0, 1000),
     },
+    timeZone: timeZone(env),
   };
+}
+
+function timeZone(env: Env): string {
+  const name = text(env, 'TIME_ZONE', 'Europe/Istanbul');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+  } catch {
+    throw new SettingsError(
+      `TIME_ZONE must name a time zone such as Europe/Istanbul, not "${name.slice(0, 60)}"`,
+    );
+  }
+  return name;
 }
 
 /** The start-up banner. A demo password set by the operator is a secret and is never echoed. */
@@ -107,6 +122,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
     `  LOGIN_MAX_ADDRESS_FAILURES=${settings.loginMaxAddressFailures}  SESSION_LIFETIME_SECONDS=${settings.sessionLifetimeSeconds}`,
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
+    `  TIME_ZONE=${settings.timeZone}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
 }

@@ -185,9 +185,7 @@ function importVerb<T>(
       help,
       '',
       '  --dry-run   reports what would be added, removed and changed, and changes nothing',
-      ...(force
-        ? ['  --force     removes business units even when saved records name them']
-        : []),
+      ...(force ? ['  --force     removes business units even when saved records name them'] : []),
     ].join('\n'),
     options: {
       'dry-run': { type: 'boolean' },

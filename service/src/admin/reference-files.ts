@@ -137,9 +137,7 @@ export function readChecklistFile(
     }
     const controlType = controlTypes[row.field('control_type').trim().toLowerCase()];
     if (controlType === undefined) {
-      reasons.push(
-        `unknown vehicle part "${clip(row.field('control_type'))}" (0 trailer, 1 tow)`,
-      );
+      reasons.push(`unknown vehicle part "${clip(row.field('control_type'))}" (0 trailer, 1 tow)`);
     }
     const processType = processTypes[row.field('process_type').trim().toLowerCase()];
     if (processType === undefined) {

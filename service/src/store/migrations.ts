@@ -32,7 +32,10 @@ export function readMigrations(engine: 'sqlite' | 'postgres'): Migration[] {
   // when absent from "schema_migrations", whatever its neighbours. A repeat is a mistake.
   migrations.forEach((migration, index) => {
     const previous = migrations[index - 1];
-    if (migration.version < 1 || (previous !== undefined && previous.version === migration.version)) {
+    if (
+      migration.version < 1 ||
+      (previous !== undefined && previous.version === migration.version)
+    ) {
       throw new Error(`the ${engine} migrations repeat version ${migration.version}`);
     }
   });

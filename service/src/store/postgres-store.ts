@@ -598,10 +598,7 @@ async function insertUnits(client: pg.PoolClient, units: readonly BusinessUnit[]
   );
 }
 
-async function insertControls(
-  client: pg.PoolClient,
-  controls: readonly CustomClearanceControl[],
-) {
+async function insertControls(client: pg.PoolClient, controls: readonly CustomClearanceControl[]) {
   await client.query(
     `INSERT INTO clearance_controls
      (id, area_id, area_name, control_name, is_master, control_type, process_type)

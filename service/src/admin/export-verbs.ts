@@ -1,0 +1,383 @@
+// `export receipts|deliveries|clearances|photos`: the records read back for the company's office,
+// streamed from the store a batch at a time. A file of --out is written beside itself and renamed
+// when whole, so a failed export never leaves half a file under the name asked for. Photos are
+// copied under names made from the seal number and time, cleaned so that no name leaves DIR.
+import { constants as fsConstants, createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { once } from 'node:events';
+import type { Writable } from 'node:stream';
+import { fileMode, folderMode } from '../store/data-folder';
+import { uploadsDir } from '../store/open-store';
+import type { RecordFilter, Store } from '../store/store';
+import { CompanyClock } from './company-time';
+import { CsvWriter, type Cell } from './csv-write';
+import { AdminError, type AdminContext, type Verb, type VerbArgs, type VerbGroup } from './verbs';
+
+const filterOptions = {
+  from: { type: 'string' },
+  to: { type: 'string' },
+  user: { type: 'string' },
+  out: { type: 'string' },
+} as const;
+
+const filterHelp = [
+  '  --from DATE   records saved on DATE (yyyy-MM-dd, in TIME_ZONE) or later',
+  '  --to DATE     records saved on DATE or earlier',
+  '  --user NAME   records of one user only',
+];
+
+async function filterOf(context: AdminContext, args: VerbArgs, clock: CompanyClock) {
+  const day = (option: 'from' | 'to') => {
+    const value = args.values[option];
+    if (typeof value !== 'string') return undefined;
+    const start = clock.startOfDay(value);
+    if (start === undefined) {
+      throw new AdminError(`--${option} must be a date such as 2026-12-19, not "${value}"`);
+    }
+    return { value, start };
+  };
+  const from = day('from');
+  const to = day('to');
+  if (from && to && from.start > to.start) {
+    throw new AdminError(`--from ${from.value} is after --to ${to.value}`);
+  }
+  const filter: RecordFilter = { from: from?.start, to: to && nextDay(clock, to.value) };
+  const user = args.values.user;
+  if (typeof user === 'string') {
+    // Records keep the name as the account spells it; one since removed is taken as typed.
+    const account = await (await context.store()).userByName(user);
+    filter.username = account?.username ?? user;
+  }
+  return filter;
+}
+
+function nextDay(clock: CompanyClock, date: string): number | undefined {
+  const next = new Date(`${date}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return clock.startOfDay(next.toISOString().slice(0, 10));
+}
+
+/** A seal number or the like, safe as part of a file name on any system. */
+export function safeNamePart(text: string): string {
+  const cleaned = text
+    .normalize('NFC')
+    // Letters, digits, ".", "_" and "-" only: no separator, no control character, no space.
+    .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._-]+|[._-]+$/g, '');
+  // Cut on a whole character: the name may hold any script.
+  const short = Array.from(new Intl.Segmenter().segment(cleaned), (part) => part.segment)
+    .slice(0, 60)
+    .join('');
+  return short === '' ? 'no-seal' : short;
+}
+
+/** The name `export photos` gives a photo; the clearance export names the same. */
+export function photoFileName(
+  clock: CompanyClock,
+  photo: { id: number; sealNo: string; uploadedAt: number; fileName: string },
+): string {
+  const extension = /\.([a-z0-9]{1,8})$/i.exec(photo.fileName)?.[1]?.toLowerCase() ?? 'bin';
+  return `${safeNamePart(photo.sealNo)}_${clock.fileStamp(photo.uploadedAt)}_${photo.id}.${extension}`;
+}
+
+/** Standard output, or a file written beside itself and renamed once whole. */
+async function withOutput(
+  context: AdminContext,
+  outFile: string | undefined,
+  write: (out: Writable) => Promise<number>,
+  what: string,
+) {
+  if (outFile === undefined) {
+    const rows = await write(context.io.out);
+    context.io.err.write(`${rows} ${what} written.\n`);
+    return;
+  }
+  const target = path.resolve(outFile);
+  const partial = `${target}.part`;
+  let stream;
+  try {
+    stream = createWriteStream(partial, { mode: fileMode });
+    await once(stream, 'open');
+  } catch (error) {
+    throw new AdminError(`cannot write ${partial}: ${(error as NodeJS.ErrnoException).code}`);
+  }
+  try {
+    const rows = await write(stream);
+    stream.end();
+    await once(stream, 'finish');
+    await fs.rename(partial, target);
+    context.io.out.write(`${rows} ${what} written to ${target}.\n`);
+  } catch (error) {
+    stream.destroy();
+    await fs.rm(partial, { force: true });
+    throw error;
+  }
+}
+
+function csvExport(
+  name: string,
+  what: string,
+  help: string,
+  rows: (
+    store: Store,
+    filter: RecordFilter,
+    clock: CompanyClock,
+  ) => Promise<{ header: string[]; records: AsyncIterable<Cell[][]> }>,
+): Verb {
+  return {
+    name,
+    summary: `writes the ${what} as CSV`,
+    usage: '[--from DATE] [--to DATE] [--user NAME] [--out FILE]',
+    help: [
+      `Writes the ${what} as CSV (UTF-8 with a BOM, RFC 4180), in time order, to standard output`,
+      'or to FILE. Times are ISO 8601 in TIME_ZONE, with the offset. A text cell that begins',
+      "with =, +, -, @, a tab, a carriage return or ' gets a ' in front, against formulas.",
+      help,
+      '',
+      ...filterHelp,
+      '  --out FILE    the file to write, instead of standard output',
+    ].join('\n'),
+    options: filterOptions,
+    positionals: { min: 0, max: 0 },
+    async run(context, args) {
+      const clock = new CompanyClock(context.settings.timeZone);
+      const filter = await filterOf(context, args, clock);
+      const store = await context.store();
+      const out = args.values.out;
+      await withOutput(
+        context,
+        typeof out === 'string' ? out : undefined,
+        async (stream) => {
+          const { header, records } = await rows(store, filter, clock);
+          const csv = new CsvWriter(stream);
+          csv.header(header);
+          for await (const batch of records) {
+            for (const cells of batch) await csv.write(cells);
+          }
+          await csv.flush();
+          return csv.rows;
+        },
+        what,
+      );
+    },
+  };
+}
+
+async function* mapBatches<T>(
+  source: AsyncIterable<readonly T[]>,
+  convert: (row: T) => Cell[],
+): AsyncGenerator<Cell[][]> {
+  for await (const batch of source) yield batch.map(convert);
+}
+
+const receipts = csvExport(
+  'receipts',
+  'receipts',
+  'A receipt delivered since has the time of its delivery.',
+  (store, filter, clock) =>
+    Promise.resolve({
+      header: [
+        'id',
+        'received_at',
+        'username',
+        'lc_barcode',
+        'plate_number',
+        'from_location_id',
+        'from_location_name',
+        'to_location_id',
+        'to_location_name',
+        'received_user',
+        'delivered_at',
+      ],
+      records: mapBatches(store.exportReceipts(filter), (row) => [
+        row.id,
+        clock.iso(row.receivedAt),
+        row.username,
+        row.lcBarcode,
+        row.plateNumber,
+        row.fromLocation,
+        row.fromLocationName,
+        row.toLocation,
+        row.toLocationName,
+        row.receivedUser,
+        row.deliveredAt === null ? null : clock.iso(row.deliveredAt),
+      ]),
+    }),
+);
+
+const deliveries = csvExport(
+  'deliveries',
+  'deliveries',
+  "Each delivery has the receipt it closed, and that receipt's time.",
+  (store, filter, clock) =>
+    Promise.resolve({
+      header: [
+        'id',
+        'delivered_at',
+        'username',
+        'lc_barcode',
+        'plate_number',
+        'to_location_id',
+        'to_location_name',
+        'receipt_id',
+        'received_at',
+      ],
+      records: mapBatches(store.exportDeliveries(filter), (row) => [
+        row.id,
+        clock.iso(row.deliveredAt),
+        row.username,
+        row.lcBarcode,
+        row.plateNumber,
+        row.toLocation,
+        row.toLocationName,
+        row.receiptId,
+        clock.iso(row.receivedAt),
+      ]),
+    }),
+);
+
+interface Answer {
+  id: number;
+  value: string;
+}
+
+/** The answers as the app sent them; the body was checked when it was saved. */
+function answersOf(requestJson: string): Answer[] {
+  try {
+    const body = JSON.parse(requestJson) as { requestItems?: Answer[] };
+    return Array.isArray(body.requestItems) ? body.requestItems : [];
+  } catch {
+    return [];
+  }
+}
+
+const clearances = csvExport(
+  'clearances',
+  'clearances',
+  [
+    'After the fixed columns, one column per question of the current check list ("id name"),',
+    'with the answer given, and other_answers for answers to questions no longer listed',
+    '("id=value", separated by "; "). seal_photos names the photos of the seal number as',
+    'export photos names them, separated by spaces.',
+  ].join('\n'),
+  async (store, filter, clock) => {
+    const questions = (await store.clearanceControls()).filter(
+      (control) => control.processType !== 0,
+    );
+    const column = new Map(questions.map((control, index) => [control.id, index]));
+    return {
+      header: [
+        'id',
+        'saved_at',
+        'username',
+        'clearance_date',
+        'seal_no',
+        'trailer_plate',
+        'tow_plate',
+        'clearance_type',
+        'note',
+        'seal_photos',
+        ...questions.map((control) => `${control.id} ${control.controlName}`),
+        'other_answers',
+      ],
+      records: mapBatches(store.exportClearances(filter), (row) => {
+        const answers: Cell[] = questions.map(() => null);
+        const others: string[] = [];
+        for (const answer of answersOf(row.requestJson)) {
+          const index = column.get(answer.id);
+          if (index === undefined) others.push(`${answer.id}=${answer.value}`);
+          else answers[index] = answer.value;
+        }
+        return [
+          row.id,
+          clock.iso(row.savedAt),
+          row.username,
+          row.clearanceDate,
+          row.sealNo,
+          row.trailerPlate,
+          row.towPlate,
+          row.clearanceType,
+          row.note,
+          row.photos
+            .map((photo) => photoFileName(clock, { ...photo, sealNo: row.sealNo }))
+            .join(' '),
+          ...answers,
+          others.join('; '),
+        ];
+      }),
+    };
+  },
+);
+
+/** The service names its photos `<uuid>.<extension>`; anything else is not copied. */
+const storedPhotoName = /^[A-Za-z0-9-]+\.[a-z0-9]+$/;
+
+const photos: Verb = {
+  name: 'photos',
+  summary: 'copies the seal photos into a folder',
+  usage: '--out DIR [--from DATE] [--to DATE] [--user NAME]',
+  help: [
+    'Copies the seal photos into DIR (made if missing), each named',
+    'SEAL_yyyy-MM-dd_HH-mm-ss_ID.ext: the seal number (letters, digits, ".", "_" and "-" kept,',
+    'any other run of characters made "_"), the upload time in TIME_ZONE, and the photo\'s id.',
+    'A photo already in DIR under its name is left as it is.',
+    '',
+    '  --out DIR     the folder to copy into',
+    ...filterHelp,
+  ].join('\n'),
+  options: filterOptions,
+  positionals: { min: 0, max: 0 },
+  async run(context, args) {
+    const out = args.values.out;
+    if (typeof out !== 'string' || out === '') throw new AdminError('--out DIR is needed');
+    const clock = new CompanyClock(context.settings.timeZone);
+    const filter = await filterOf(context, args, clock);
+    const store = await context.store();
+    const dir = path.resolve(out);
+    await fs.mkdir(dir, { recursive: true, mode: folderMode });
+    const source = uploadsDir(context.settings.dataDir);
+    let copied = 0;
+    let kept = 0;
+    const missing: string[] = [];
+    for await (const batch of store.exportSealImages(filter)) {
+      for (const photo of batch) {
+        const name = photoFileName(clock, photo);
+        const target = path.join(dir, name);
+        // The name is made safe above; this holds even if that ever failed.
+        if (path.dirname(target) !== dir || !storedPhotoName.test(photo.fileName)) {
+          missing.push(`${photo.id} (a name that does not fit)`);
+          continue;
+        }
+        try {
+          await fs.copyFile(path.join(source, photo.fileName), target, fsConstants.COPYFILE_EXCL);
+          await fs.chmod(target, fileMode);
+          copied += 1;
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'EEXIST') kept += 1;
+          else missing.push(`${photo.id} ${photo.fileName} (${code ?? 'unreadable'})`);
+        }
+      }
+    }
+    context.io.out.write(
+      `${copied} photos copied to ${dir}${kept > 0 ? `; ${kept} there already, left as they are` : ''}.\n`,
+    );
+    if (missing.length > 0) {
+      throw new AdminError(
+        `${missing.length} photos could not be copied from ${source}:\n` +
+          missing
+            .slice(0, 20)
+            .map((line) => `  ${line}`)
+            .join('\n'),
+      );
+    }
+  },
+};
+
+export const exportVerbs: VerbGroup = {
+  name: 'export',
+  summary: 'Reads the saved records back, for the office.',
+  verbs: [receipts, deliveries, clearances, photos],
+};
