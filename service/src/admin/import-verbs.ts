@@ -245,10 +245,9 @@ async function runImport<T>(
     return;
   }
   await list.replace(store, checked.entries);
-  const seconds = Math.ceil((referenceCheckMs * 2) / 1000);
   lines.push(
     `Applied: ${summary(changes)}; ${checked.entries.length} ${list.what} in all.`,
-    `Running instances serve the new list within about ${seconds} seconds.`,
+    `Running instances serve the new list within ${referenceCheckMs / 1000} s or so.`,
   );
   out.write(`${lines.join('\n')}\n`);
 }

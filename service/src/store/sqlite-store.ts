@@ -405,10 +405,10 @@ export class SqliteStore implements Store {
   businessUnitUse(ids: readonly number[]) {
     return settled(() => {
       const rows = this.db
-        .prepare<[string], { id: number; n: number }>(
-          businessUnitUseQuery('(SELECT value FROM json_each(?))'),
+        .prepare<{ ids: string }, { id: number; n: number }>(
+          businessUnitUseQuery('(SELECT value FROM json_each(@ids))'),
         )
-        .all(JSON.stringify(ids));
+        .all({ ids: JSON.stringify(ids) });
       return new Map(rows.map((row) => [row.id, row.n]));
     });
   }
