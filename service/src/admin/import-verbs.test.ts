@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { repoRoot } from '../settings';
 import { runAdminCommand } from '../testing/admin-run';
+import { eventually } from '../testing/eventually';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
 
@@ -22,17 +23,6 @@ function file(name: string, text: string) {
 afterAll(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
-
-/** Polls, as a phone would ask again, until the answer fits or the time is up. */
-async function eventually<T>(read: () => Promise<T>, fits: (value: T) => boolean, ms: number) {
-  const deadline = Date.now() + ms;
-  let value = await read();
-  while (!fits(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
 
 describeStores((store) => {
   let service: TestService;
