@@ -61,11 +61,13 @@ function readExport(text: string): Record<string, string>[] {
   expect(text.startsWith('\uFEFF')).toBe(true);
   const [header = [], ...rows] = readStrictCsv(text.slice(1));
   for (const row of rows) expect(row).toHaveLength(header.length);
-  return rows.map((row) =>
-    Object.fromEntries(
-      row.map((cell, index) => [header[index], cell.startsWith("'") ? cell.slice(1) : cell]),
-    ),
-  );
+  return rows.map((row) => {
+    const record: Record<string, string> = {};
+    row.forEach((cell, index) => {
+      record[header[index] ?? ''] = cell.startsWith("'") ? cell.slice(1) : cell;
+    });
+    return record;
+  });
 }
 
 const day = 24 * 3600 * 1000;
