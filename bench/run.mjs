@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
+import { run as exportReceipts } from './export.mjs';
 import { run as initialSize } from './initial-size.mjs';
 import { run as referenceData } from './reference-data.mjs';
 import { run as scanner } from './scanner.mjs';
@@ -14,3 +15,4 @@ await serviceUpload();
 await scanner();
 await upload();
 await referenceData();
+await exportReceipts();
