@@ -247,7 +247,7 @@ async function runImport<T>(
   await list.replace(store, checked.entries);
   lines.push(
     `Applied: ${summary(changes)}; ${checked.entries.length} ${list.what} in all.`,
-    `Running instances serve the new list within ${referenceCheckMs / 1000} s or so.`,
+    `Running instances serve the new list within about ${(2 * referenceCheckMs) / 1000} seconds.`,
   );
   out.write(`${lines.join('\n')}\n`);
 }
