@@ -65,6 +65,21 @@ describe('the admin command line', () => {
     expect(calls).toEqual([{ positionals: ['box'], values: { colour: 'red', big: true } }]);
   });
 
+  it('lists the verbs of two files of one group together, and finds each', async () => {
+    calls.length = 0;
+    const more: VerbGroup = {
+      name: 'thing',
+      summary: 'More things.',
+      verbs: [{ ...groups[0]!.verbs[0]!, name: 'paint', summary: 'paints a thing' }],
+    };
+    const both = [...groups, more];
+    const help = await runAdminCommand(settings, ['thing', '--help'], { groups: both });
+    expect(help.out).toMatch(/thing add\s+adds a thing\n\s+thing paint\s+paints a thing/);
+    const result = await runAdminCommand(settings, ['thing', 'paint', 'box'], { groups: both });
+    expect(result.status).toBe(0);
+    expect(calls).toEqual([{ positionals: ['box'], values: {} }]);
+  });
+
   it('reports a fault the verb names on one line, with status 1', async () => {
     const result = await run('thing', 'add', 'bad');
     expect(result).toEqual({ status: 1, out: '', err: 'thing add: "bad" is not a thing\n' });
