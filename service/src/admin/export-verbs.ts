@@ -12,7 +12,14 @@ import { uploadsDir } from '../store/open-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from './company-time';
 import { CsvWriter, type Cell } from './csv-write';
-import { AdminError, type AdminContext, type Verb, type VerbArgs, type VerbGroup } from './verbs';
+import {
+  AdminError,
+  callerPath,
+  type AdminContext,
+  type Verb,
+  type VerbArgs,
+  type VerbGroup,
+} from './verbs';
 
 const filterOptions = {
   from: { type: 'string' },
@@ -94,7 +101,7 @@ async function withOutput(
     context.io.err.write(`${rows} ${what} written.\n`);
     return;
   }
-  const target = path.resolve(outFile);
+  const target = callerPath(outFile);
   const partial = `${target}.part`;
   let stream;
   try {
@@ -335,7 +342,7 @@ const photos: Verb = {
     const clock = new CompanyClock(context.settings.timeZone);
     const filter = await filterOf(context, args, clock);
     const store = await context.store();
-    const dir = path.resolve(out);
+    const dir = callerPath(out);
     await fs.mkdir(dir, { recursive: true, mode: folderMode });
     const source = uploadsDir(context.settings.dataDir);
     let copied = 0;

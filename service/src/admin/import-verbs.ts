@@ -17,7 +17,14 @@ import {
   unitColumns,
   type CheckedList,
 } from './reference-files';
-import { AdminError, type AdminContext, type Verb, type VerbArgs, type VerbGroup } from './verbs';
+import {
+  AdminError,
+  callerPath,
+  type AdminContext,
+  type Verb,
+  type VerbArgs,
+  type VerbGroup,
+} from './verbs';
 
 /** What an import changes, each line ready to print. */
 interface Changes {
@@ -151,7 +158,7 @@ function report(changes: Changes, renamedWord: string): string[] {
 async function readText(fileName: string): Promise<string> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(fileName);
+    bytes = await fs.readFile(callerPath(fileName));
   } catch (error) {
     throw new AdminError(`cannot read ${fileName}: ${(error as NodeJS.ErrnoException).code}`);
   }

@@ -1,6 +1,7 @@
 // The admin command's verbs: each belongs to a group ("user add", "import plates", …) and runs
 // against the service's own settings and store. A verb reports what it did on `out`; a fault it
 // can name is an AdminError, printed as one line on `err` with a non-zero exit.
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ParseArgsConfig } from 'node:util';
 import type { Settings } from '../settings';
@@ -52,3 +53,11 @@ export interface VerbGroup {
 
 /** A fault the user can act on: shown as its message alone, no stack. */
 export class AdminError extends Error {}
+
+/**
+ * A path the user typed, taken from the folder they ran the command in: `npm run` moves to the
+ * project's root first and leaves the caller's folder in INIT_CWD.
+ */
+export function callerPath(typed: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), typed);
+}
