@@ -30,9 +30,11 @@ const launchOptions = {
 };
 // The camera tests get a browser whose only camera plays a video of known codes; the global
 // setup writes that video before any browser starts.
-// Tests tagged @far-label get the camera that shows a label far off in bad light.
+// Tests tagged @far-label get the camera that shows a label far off in bad light, and those
+// tagged @box-blurred the one that shows a small label through a box blur.
 const cameraTests = ['**/shipment-camera.test.ts', '**/offline-scan.test.ts'];
 const farLabelTests = /@far-label/;
+const boxBlurredTests = /@box-blurred/;
 const fakeCameraArgs = (video: string) => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -62,7 +64,7 @@ export default defineConfig({
     {
       name: 'camera',
       testMatch: cameraTests,
-      grepInvert: farLabelTests,
+      grepInvert: /@far-label|@box-blurred/,
       use: {
         launchOptions: {
           ...launchOptions,
@@ -78,6 +80,20 @@ export default defineConfig({
         launchOptions: {
           ...launchOptions,
           args: [...launchOptions.args, ...fakeCameraArgs(fakeCameraFiles(dataDir).farVideo)],
+        },
+      },
+    },
+    {
+      name: 'camera-box-blurred',
+      testMatch: cameraTests,
+      grep: boxBlurredTests,
+      use: {
+        launchOptions: {
+          ...launchOptions,
+          args: [
+            ...launchOptions.args,
+            ...fakeCameraArgs(fakeCameraFiles(dataDir).boxBlurredVideo),
+          ],
         },
       },
     },

@@ -99,6 +99,8 @@ function moduleWidths(content) {
  * The hard conditions, one per sample beside the rotation every sample has. Each takes one figure
  * out of the camera's usual range; "combined" takes two of them, a little less far. "hard" is the
  * label held at arm's length in a dark trailer with the focus off: every figure bad at once.
+ * "box-blurred" is a small label through a 3x3 box blur (a camera's or a scaler's), which is
+ * harsher on 2-pixel bars than a Gaussian of the same spread.
  */
 export const conditions = [
   'usual',
@@ -108,6 +110,7 @@ export const conditions = [
   'small scale',
   'combined',
   'hard',
+  'box-blurred',
 ];
 
 const ranges = {
@@ -134,7 +137,24 @@ function hardImaging(random) {
   };
 }
 
+/** About 2 px a module through a box blur of radius 1, sigma 3-6 noise, paper to ink 50-85%. */
+function boxBlurredImaging(random) {
+  const paper = random.between(195, 240);
+  return {
+    modulePx: random.between(1.9, 2.2),
+    blurModules: 0,
+    boxRadius: 1,
+    noise: random.between(3, 6),
+    paper,
+    ink: paper - paper * random.between(0.5, 0.85),
+  };
+}
+
 function imaging(random, condition) {
+  if (condition === 'box-blurred') {
+    const look = boxBlurredImaging(random);
+    return { ...look, ...usualSurroundings(random, look.paper) };
+  }
   if (condition === 'hard') {
     const look = hardImaging(random);
     return { ...look, ...usualSurroundings(random, look.paper) };
@@ -181,33 +201,109 @@ function usualSurroundings(random, paper = 240) {
  * The samples, described but not drawn: drawing waits for `renderFrame`, so a whole corpus never
  * sits in memory at once.
  */
-export function describeCorpus({ seed = 20_240_614, count = 280, framesPerSample = 3 } = {}) {
-  const random = seededRandom(seed);
+export function describeCorpus({
+  seed = 20_240_614,
+  count = 280,
+  boxBlurredCount = 40,
+  framesPerSample = 3,
+} = {}) {
   const symbologies = ['code128', 'code128', 'code128-fnc1', 'gs1-128'];
+  // The box-blurred labels come after the others, from a stream of their own, so that the
+  // other classes stay the labels they were before that class was added.
+  const earlier = conditions.filter((condition) => condition !== 'box-blurred');
+  const random = seededRandom(seed);
+  const boxRandom = seededRandom(seed + 1);
+  const samples = [];
+  for (let index = 0; index < count + boxBlurredCount; index++) {
+    const symbology = symbologies[index % symbologies.length];
+    const condition =
+      index < count
+        ? earlier[Math.floor(index / symbologies.length) % earlier.length]
+        : 'box-blurred';
+    samples.push(
+      describeSample(
+        index < count ? random : boxRandom,
+        index,
+        symbology,
+        condition,
+        framesPerSample,
+      ),
+    );
+  }
+  return samples;
+}
+
+/** One sample: its code, its look and its burst of frames. */
+function describeSample(random, index, symbology, condition, framesPerSample) {
+  const content = codeContent(random, symbology);
+  const widths = moduleWidths(content);
+  const look = imaging(random, condition);
+  const symbolModules = widths.reduce((sum, width) => sum + width, 0) + 2 * quietZone;
+  // Keep the code with its quiet zones inside the frame at any rotation.
+  look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
+  const lengthPx = symbolModules * look.modulePx;
+  const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
+  const degrees =
+    condition === 'hard'
+      ? random.pick([-1, 1]) * random.between(5, 8)
+      : condition === 'box-blurred'
+        ? random.pick([-1, 1]) * random.between(4, 6)
+        : random.between(-10, 10);
+  const angle = (degrees * Math.PI) / 180;
+  const reach = (lengthPx / 2) * Math.abs(Math.cos(angle)) + barHeightPx * 0.8;
+  const centreX = frameWidth / 2 + random.between(-1, 1) * Math.max(0, frameWidth / 2 - reach);
+  const verticalReach = (lengthPx / 2) * Math.abs(Math.sin(angle)) + barHeightPx;
+  const centreY =
+    frameHeight / 2 + random.between(-1, 1) * Math.max(0, frameHeight / 2 - verticalReach - 10);
+  const frames = [];
+  for (let frame = 0; frame < framesPerSample; frame++) {
+    frames.push({
+      // Hand tremor between frames, and new sensor noise in each.
+      centreX: centreX + random.between(-2.5, 2.5),
+      centreY: centreY + random.between(-2.5, 2.5),
+      angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
+      blurScale: random.between(0.9, 1.1),
+      noiseSeed: random.integer(1, 2 ** 31),
+    });
+  }
+  return {
+    id: index,
+    symbology,
+    condition,
+    encoded: content.encoded,
+    expected: content.expected,
+    widths,
+    barHeightPx,
+    ...look,
+    frames,
+  };
+}
+
+/** Frames with no code in them, where any text read is a misread. */
+export const notCodes = ['blank', 'noisy', 'text only'];
+
+/**
+ * Labels without a code: plain paper, paper in heavy sensor noise, and paper printed with lines
+ * of small text where the bars would stand. Drawn by `renderFrame` like the codes.
+ */
+export function describeNotCodes({ seed = 20_240_615, count = 30, framesPerSample = 3 } = {}) {
+  const random = seededRandom(seed);
   const samples = [];
   for (let index = 0; index < count; index++) {
-    const symbology = symbologies[index % symbologies.length];
-    const condition = conditions[Math.floor(index / symbologies.length) % conditions.length];
-    const content = codeContent(random, symbology);
-    const widths = moduleWidths(content);
-    const look = imaging(random, condition);
-    const symbolModules = widths.reduce((sum, width) => sum + width, 0) + 2 * quietZone;
-    // Keep the code with its quiet zones inside the frame at any rotation.
-    look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
-    const lengthPx = symbolModules * look.modulePx;
+    const condition = notCodes[index % notCodes.length];
+    const look = imaging(random, 'usual');
+    if (condition === 'noisy') look.noise = random.between(12, 20);
+    look.inkSpread = 0;
+    const modules = random.integer(60, 220);
+    look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / (modules + 2 * quietZone));
+    const lengthPx = (modules + 2 * quietZone) * look.modulePx;
     const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
-    const degrees =
-      condition === 'hard' ? random.pick([-1, 1]) * random.between(5, 8) : random.between(-10, 10);
-    const angle = (degrees * Math.PI) / 180;
-    const reach = (lengthPx / 2) * Math.abs(Math.cos(angle)) + barHeightPx * 0.8;
-    const centreX = frameWidth / 2 + random.between(-1, 1) * Math.max(0, frameWidth / 2 - reach);
-    const verticalReach = (lengthPx / 2) * Math.abs(Math.sin(angle)) + barHeightPx;
-    const centreY =
-      frameHeight / 2 + random.between(-1, 1) * Math.max(0, frameHeight / 2 - verticalReach - 10);
+    const angle = (random.between(-10, 10) * Math.PI) / 180;
+    const centreX = frameWidth / 2 + random.between(-60, 60);
+    const centreY = frameHeight / 2 + random.between(-40, 40);
     const frames = [];
     for (let frame = 0; frame < framesPerSample; frame++) {
       frames.push({
-        // Hand tremor between frames, and new sensor noise in each.
         centreX: centreX + random.between(-2.5, 2.5),
         centreY: centreY + random.between(-2.5, 2.5),
         angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
@@ -216,12 +312,14 @@ export function describeCorpus({ seed = 20_240_614, count = 280, framesPerSample
       });
     }
     samples.push({
-      id: index,
-      symbology,
+      id: `not-${index}`,
       condition,
-      encoded: content.encoded,
-      expected: content.expected,
-      widths,
+      expected: undefined,
+      printed: randomText(random, upperAlnum, random.integer(8, 20)),
+      textOnly: condition === 'text only',
+      textSeed: index,
+      // A bar of no width and a space the length of a code: the label's size, and no ink.
+      widths: [0, modules],
       barHeightPx,
       ...look,
       frames,
@@ -414,7 +512,15 @@ function drawLabel(image, sample, frame, light) {
   const textTop = halfBars + 0.08 * sample.barHeightPx;
   const textBottom = textTop + Math.min(24, 0.22 * sample.barHeightPx);
   const glyphPitch = Math.max(6, Math.min(16, textBottom - textTop) * 0.75);
-  const textHalfLength = Math.min(halfLength * modulePx, (sample.expected.length * glyphPitch) / 2);
+  const printed = sample.expected ?? sample.printed;
+  const textHalfLength = Math.min(halfLength * modulePx, (printed.length * glyphPitch) / 2);
+  // A page of small print where the bars would be: strokes of a glyph's width, as letters give.
+  const lineHeight = Math.max(5, Math.min(12, 0.3 * sample.barHeightPx));
+  const strokesAt = (line, glyph) => {
+    const hash =
+      Math.imul(line * 7919 + glyph * 104_729 + (sample.textSeed ?? 0) * 31, 0x9e3779b1) >>> 16;
+    return hash | 0x11;
+  };
   const inkDepth = sample.paper - sample.ink;
   /** Ink in modules from the left end of the quiet zone to u. */
   const inkTo = (u) => {
@@ -454,7 +560,17 @@ function drawLabel(image, sample, frame, light) {
       if (along <= -labelHalfLength || along >= labelHalfLength) continue;
       if (across <= labelTop || across >= labelBottom) continue;
       let ink = 0;
-      if (across > -halfBars && across < halfBars) {
+      if (sample.textOnly && across > -halfBars && across < halfBars) {
+        const inLine = (across + halfBars) / (1.6 * lineHeight);
+        if (inLine % 1 < 0.62) {
+          const position = (along + halfLength * modulePx) / glyphPitch;
+          const cell = Math.floor((position % 1) * 6);
+          ink =
+            cell < 5 && (strokesAt(Math.floor(inLine), Math.floor(position)) >> cell) & 1
+              ? 0.85
+              : 0;
+        }
+      } else if (across > -halfBars && across < halfBars) {
         // The share of the pixel's width that the bars cover.
         const u = along * pixelModules + halfLength;
         ink = (inkTo(u + pixelModules / 2) - inkTo(u - pixelModules / 2)) * modulePx;
@@ -499,13 +615,20 @@ export function renderFrame(sample, frameIndex) {
   fillBackground(image, sample, light);
   const box = drawLabel(image, sample, frame, light);
   const sigma = sample.blurModules * sample.modulePx * frame.blurScale;
-  const margin = Math.ceil(sigma * 3) + 1;
-  gaussianBlur(image, frameWidth, sigma, {
+  const boxRadius = sample.boxRadius ?? 0;
+  const margin = Math.ceil(sigma * 3) + boxRadius + 1;
+  const region = {
     x0: Math.max(0, box.x0 - margin),
     x1: Math.min(frameWidth, box.x1 + margin),
     y0: Math.max(0, box.y0 - margin),
     y1: Math.min(frameHeight, box.y1 + margin),
-  });
+  };
+  gaussianBlur(image, frameWidth, sigma, region);
+  if (boxRadius > 0) {
+    const scratch = new Float32Array(region.x1 - region.x0);
+    boxRows(image, frameWidth, scratch, boxRadius, region);
+    boxColumns(image, frameWidth, scratch, boxRadius, region);
+  }
   return {
     data: toRgba(image, sample.noise, frame.noiseSeed),
     width: frameWidth,

@@ -1,11 +1,14 @@
 // The package scanner against @zxing/library on one generated corpus of label frames, with the
-// engine of the scanner alone (zxing-wasm, without our averaging reader) beside them. Each frame
-// goes to every reader in turn, as the same RGBA pixels, and each reader's time includes its own
-// RGBA-to-grey conversion. A text that differs from the encoded one is a misread, never a miss.
+// scanner as it was before it read by pattern (its averaging reader reading edges alone) and the
+// engine of the scanner alone (zxing-wasm) beside them. Each frame goes to every reader in turn,
+// as the same RGBA pixels, and each reader's time includes its own RGBA-to-grey conversion. A
+// text that differs from the encoded one is a misread, never a miss; so is any text read in the
+// frames that hold no code (paper, noise, small print).
 // A sample is a burst of 3 frames, 0.3 s of the camera; the scanner's answer for it is what the
 // camera's two-frame rule confirms. Target: the scanner reads at least 99.5% of the samples and
-// 95% of the hard class, misreads none, and its median time per frame is at most half that of
-// @zxing/library.
+// 95% of the hard and of the box-blurred class, every class at least as many as before, misreads
+// none, in one frame or confirmed; its median time per frame is at most half that of
+// @zxing/library, and on the frames zxing-wasm reads nothing in at most 1.5 times the time before.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +18,8 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   conditions,
   describeCorpus,
+  describeNotCodes,
+  notCodes,
   frameHeight,
   frameWidth,
   renderFrame,
@@ -23,7 +28,10 @@ import {
 const targetShare = 0.995;
 const targetHardShare = 0.95;
 const targetSpeedRatio = 2;
+const targetFallbackRatio = 1.5;
 const sampleCount = 280;
+const boxBlurredCount = 40;
+const notCodeCount = 30;
 const framesPerSample = 3;
 const warmUpSamples = 4;
 
@@ -41,15 +49,17 @@ const {
 
 /** The camera's own reader settings and two-frame rule, so the figures are those users get. */
 async function loadScannerParts() {
-  const [options, confirmation, reader] = await Promise.all([
+  const [options, confirmation, reader, averaged] = await Promise.all([
     tsImport('../src/platform/scanner/reader-options.ts', import.meta.url),
     tsImport('../src/platform/scanner/frame-confirmation.ts', import.meta.url),
     tsImport('../src/platform/scanner/frame-reader.ts', import.meta.url),
+    tsImport('../src/platform/scanner/averaged-reader.ts', import.meta.url),
   ]);
   return {
     options: options.packageReaderOptions,
     FrameConfirmation: confirmation.FrameConfirmation,
     createFrameReader: reader.createFrameReader,
+    readAveragedCode128: averaged.readAveragedCode128,
   };
 }
 
@@ -114,6 +124,13 @@ function scannerEngine(createFrameReader) {
   return createFrameReader(readBarcodes);
 }
 
+/** The same, with the averaging reader reading edges alone, as it did before reading by pattern. */
+function scannerBefore(createFrameReader, readAveragedCode128) {
+  return createFrameReader(readBarcodes, (frame) =>
+    readAveragedCode128(frame, { matchPatterns: false }),
+  );
+}
+
 /** The engine alone, with the scanner's settings: the reader before the averaging one came. */
 function engineAlone(options) {
   return async (frame) => {
@@ -158,27 +175,35 @@ const median = (values) => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const visible = (text) => JSON.stringify(text).replaceAll('\\u001d', '<GS>');
+const visible = (text) =>
+  text === undefined ? 'no code' : JSON.stringify(text).replaceAll('\\u001d', '<GS>');
 
 export async function run({ count = sampleCount, seed } = {}) {
   const startedAt = performance.now();
-  const [{ options, FrameConfirmation, createFrameReader }] = await Promise.all([
-    loadScannerParts(),
-    prepareWasm(),
-  ]);
+  const [{ options, FrameConfirmation, createFrameReader, readAveragedCode128 }] =
+    await Promise.all([loadScannerParts(), prepareWasm()]);
   const engines = [
     { name: 'scanner', decode: scannerEngine(createFrameReader) },
+    { name: 'scanner before', decode: scannerBefore(createFrameReader, readAveragedCode128) },
     { name: 'zxing-wasm alone', decode: engineAlone(options) },
     { name: '@zxing/library', decode: libraryEngine() },
   ];
 
   // Every reader sees a few frames first, so that neither start-up nor JIT lands in the figures.
-  for (const sample of describeCorpus({ seed: 1, count: warmUpSamples, framesPerSample: 1 })) {
+  for (const sample of describeCorpus({
+    seed: 1,
+    count: warmUpSamples,
+    boxBlurredCount: 2,
+    framesPerSample: 1,
+  })) {
     const frame = renderFrame(sample, 0);
     for (const engine of engines) await engine.decode(frame);
   }
 
-  const samples = describeCorpus({ seed, count, framesPerSample });
+  const samples = [
+    ...describeCorpus({ seed, count, boxBlurredCount, framesPerSample }),
+    ...describeNotCodes({ count: notCodeCount, framesPerSample }),
+  ];
   /** Per sample, per engine: the texts of each frame and its decode time. */
   const records = samples.map((sample) => ({
     sample,
@@ -202,24 +227,29 @@ export async function run({ count = sampleCount, seed } = {}) {
 
   // Frames every engine read correctly: the time a read costs when it succeeds.
   // Frames the engine alone read nothing in: where the scanner's own reader has to run.
-  const engineMissed = ({ reads }, index) => reads[1][index].length === 0;
+  const engineMissed = ({ reads }, index) => reads[2][index].length === 0;
   const readByAll = ({ sample, reads }, index) =>
     reads.every((frames) => frames[index][0] === sample.expected);
+  const codes = records.filter(({ sample }) => sample.expected !== undefined);
   const figures = engines.map((engine, engineIndex) => {
     const frames = tally(
-      records.flatMap(({ sample, reads }) =>
+      codes.flatMap(({ sample, reads }) =>
         reads[engineIndex].map((texts) => judge(texts[0], sample.expected)),
       ),
     );
-    const confirmed = records.map(({ sample, reads }) =>
+    const outcomes = records.map(({ sample, reads }) =>
       judge(confirmedText(FrameConfirmation, reads[engineIndex]), sample.expected),
     );
+    const confirmed = outcomes.filter((_, index) => records[index].sample.expected !== undefined);
     const byCondition = Object.fromEntries(
-      conditions.map((condition) => [
+      [...conditions, ...notCodes].map((condition) => [
         condition,
-        tally(confirmed.filter((_, index) => records[index].sample.condition === condition)),
+        tally(outcomes.filter((_, index) => records[index].sample.condition === condition)),
       ]),
     );
+    const notCodeFrames = records
+      .filter(({ sample }) => sample.expected === undefined)
+      .flatMap(({ reads }) => reads[engineIndex]);
     const misreads = records.flatMap(({ sample, reads }) =>
       reads[engineIndex]
         .flat()
@@ -230,6 +260,8 @@ export async function run({ count = sampleCount, seed } = {}) {
       name: engine.name,
       frames,
       confirmed: tally(confirmed),
+      notCodeReads: notCodeFrames.filter((texts) => texts.length > 0).length,
+      notCodeFrames: notCodeFrames.length,
       byCondition,
       misreads,
       medianMs: median(records.flatMap((record) => record.times[engineIndex])),
@@ -250,8 +282,9 @@ export async function run({ count = sampleCount, seed } = {}) {
       ),
     };
   });
-  const [scanner, , library] = figures;
+  const [scanner, before, , library] = figures;
   const speedRatio = library.medianMs / scanner.medianMs;
+  const fallbackRatio = scanner.medianMsEngineMissed / before.medianMsEngineMissed;
 
   const percent = (share) => `${(share * 100).toFixed(1)}%`;
   const counts = (figures) =>
@@ -259,8 +292,9 @@ export async function run({ count = sampleCount, seed } = {}) {
     `${figures.misread} misread, ${figures.missed} missed`;
   const ms = (value) => (Number.isNaN(value) ? 'no' : `${value.toFixed(2)} ms`);
   console.log(
-    `Scanner: ${count} generated labels (Code 128, with FNC1, GS1-128), bursts of ` +
-      `${framesPerSample} frames at ${frameWidth}x${frameHeight}, rotated up to 10 degrees`,
+    `Scanner: ${count + boxBlurredCount} generated labels (Code 128, with FNC1, GS1-128), bursts of ` +
+      `${framesPerSample} frames at ${frameWidth}x${frameHeight}, rotated up to 10 degrees, ` +
+      `and ${notCodeCount} labels with no code`,
   );
   for (const engine of figures) {
     console.log(`  ${engine.name.padEnd(16)} single frames: ${counts(engine.frames)}`);
@@ -276,6 +310,18 @@ export async function run({ count = sampleCount, seed } = {}) {
       })
       .join(', ');
     console.log(`    ${`${condition}:`.padEnd(14)} ${line}`);
+  }
+  for (const condition of notCodes) {
+    const line = figures
+      .map((engine) => `${engine.name} ${engine.byCondition[condition].misread}`)
+      .join(', ');
+    console.log(`    ${`${condition}:`.padEnd(14)} confirmed texts: ${line}`);
+  }
+  for (const engine of figures) {
+    console.log(
+      `  ${engine.name.padEnd(16)} frames with no code that read a text: ` +
+        `${engine.notCodeReads}/${engine.notCodeFrames}`,
+    );
   }
   for (const engine of figures) {
     for (const misread of engine.misreads.slice(0, 3)) {
@@ -293,6 +339,11 @@ export async function run({ count = sampleCount, seed } = {}) {
     );
   }
   console.log(
+    `  on the frames zxing-wasm alone reads nothing in, the scanner takes ` +
+      `${fallbackRatio.toFixed(2)}x the time of the scanner before (target: at most ` +
+      `${targetFallbackRatio}x)`,
+  );
+  console.log(
     `  the scanner is ${speedRatio.toFixed(1)}x as fast per frame as @zxing/library ` +
       `(target: at least ${targetSpeedRatio}x); ` +
       `${((performance.now() - startedAt) / 1000).toFixed(0)} s in all`,
@@ -304,19 +355,36 @@ export async function run({ count = sampleCount, seed } = {}) {
       `the scanner reads ${percent(scanner.confirmed.share)}, below ${percent(targetShare)}`,
     );
   }
-  const hard = scanner.byCondition.hard;
-  if (hard.share < targetHardShare) {
+  for (const condition of ['hard', 'box-blurred']) {
+    const { share } = scanner.byCondition[condition];
+    if (share < targetHardShare) {
+      failures.push(
+        `the scanner reads ${percent(share)} of the ${condition} class, below ` +
+          percent(targetHardShare),
+      );
+    }
+  }
+  for (const condition of conditions) {
+    const [now, then] = [scanner, before].map((engine) => engine.byCondition[condition].correct);
+    if (now < then) failures.push(`the scanner reads ${now} of ${condition}, ${then} before`);
+  }
+  const misread = scanner.confirmed.misread + scanner.frames.misread + scanner.notCodeReads;
+  if (misread > 0) {
     failures.push(
-      `the scanner reads ${percent(hard.share)} of the hard class, below ${percent(targetHardShare)}`,
+      `the scanner misreads ${scanner.confirmed.misread} samples, ${scanner.frames.misread} ` +
+        `frames, and reads a text in ${scanner.notCodeReads} frames with no code`,
     );
   }
-  if (scanner.confirmed.misread > 0) {
-    failures.push(`the scanner misreads ${scanner.confirmed.misread} samples`);
+  if (fallbackRatio > targetFallbackRatio) {
+    failures.push(
+      `on the frames zxing-wasm reads nothing in, the scanner takes ` +
+        `${fallbackRatio.toFixed(2)}x the time before`,
+    );
   }
   if (speedRatio < targetSpeedRatio) {
     failures.push(`the scanner is only ${speedRatio.toFixed(2)}x as fast`);
   }
   for (const failure of failures) console.log(`  FAIL: ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
-  return { options, scanner, library, speedRatio };
+  return { options, scanner, before, library, speedRatio, fallbackRatio };
 }

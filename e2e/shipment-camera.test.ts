@@ -1,6 +1,7 @@
 // Runs in the Playwright projects whose Chromium has a fake camera of fixtures/fake-camera.ts:
 // its video shows a code beginning with 34 for four seconds, then a 14 code with an FNC1; the
-// tests tagged @far-label get the camera that shows one label far off in bad light instead.
+// tests tagged @far-label get the camera that shows one label far off in bad light instead, and
+// those tagged @box-blurred the one that shows a small label through a box blur.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoProfile, seedPlateNumbers } from '../service/src/seed-data';
 import { signIn, textOf } from './fixtures/app';
@@ -121,13 +122,11 @@ test('a scan passes over the 34 code, takes the 14 code and saves it without its
   await deliverByHand(page, form.root, codes.stored);
 });
 
-test('a scan reads a small, blurred, turned, noisy and pale label and saves it @far-label', async ({
-  page,
-}) => {
+/** Scans with the camera's one label in view and waits until its code is saved. */
+async function scanTheLabel(page: Page, code: string) {
   // The fallback reader takes several times an easy frame's time, and the run shares the CPU
   // with other browsers: room against false failures, not a speed limit.
   test.setTimeout(90_000);
-  const codes = fakeCameraCodes();
   const form = await openReceivePage(page);
   await form.root.getByRole('button', { name: t('shipment.consolidation') }).click();
   await form.plateBox.click();
@@ -141,8 +140,20 @@ test('a scan reads a small, blurred, turned, noisy and pale label and saves it @
   await expect(page.getByTestId('loading-overlay').getByRole('status')).toHaveText(
     'Operation Completed',
   );
-  expect(openReceives(codes.far)).toHaveLength(1);
-  await deliverByHand(page, form.root, codes.far);
+  expect(openReceives(code)).toHaveLength(1);
+  await deliverByHand(page, form.root, code);
+}
+
+test('a scan reads a small, blurred, turned, noisy and pale label and saves it @far-label', async ({
+  page,
+}) => {
+  await scanTheLabel(page, fakeCameraCodes().far);
+});
+
+test('a scan reads a small label through a box blur, whose bars show no edges, @box-blurred', async ({
+  page,
+}) => {
+  await scanTheLabel(page, fakeCameraCodes().boxBlurred);
 });
 
 test('Cancel empties the field and shows the invalid-input toast', async ({ page }) => {

@@ -10,6 +10,8 @@ export interface LabelLook {
   readonly degrees: number;
   /** Gaussian blur sigma, pixels. */
   readonly blurPx: number;
+  /** Then a box blur of this radius, pixels: a square of 2r + 1 pixels a side, averaged. */
+  readonly boxRadius?: number;
   /** Sensor noise sigma, grey levels. */
   readonly noise: number;
   readonly paper: number;
@@ -38,7 +40,26 @@ function gaussian(seed: number) {
   return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
 }
 
+function boxBlur(image: Float64Array, width: number, height: number, radius: number) {
+  const pass = (step: number, count: number, lines: number, lineStep: number) => {
+    const source = image.slice();
+    for (let line = 0; line < lines; line++) {
+      for (let i = 0; i < count; i++) {
+        let value = 0;
+        for (let k = -radius; k <= radius; k++) {
+          const j = Math.min(count - 1, Math.max(0, i + k));
+          value += source[line * lineStep + j * step] ?? 0;
+        }
+        image[line * lineStep + i * step] = value / (2 * radius + 1);
+      }
+    }
+  };
+  pass(1, width, height, width);
+  pass(width, height, width, 1);
+}
+
 function blur(image: Float64Array, width: number, height: number, sigma: number) {
+  if (sigma <= 0) return;
   const radius = Math.ceil(3 * sigma);
   const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
     Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
@@ -87,6 +108,7 @@ export function cleanLabel(look: LabelLook, width: number, height: number): Floa
     }
   }
   blur(image, width, height, look.blurPx);
+  if (look.boxRadius) boxBlur(image, width, height, look.boxRadius);
   return image;
 }
 

@@ -12,6 +12,19 @@ function widthsOf(text: string): number[] {
 
 const frameOf = (look: LabelLook) => labelFrame(look);
 
+/** The module widths of a symbol value. */
+const symbol = (value: number) => [...(code128Patterns[value] ?? [])];
+
+/** `widths` with the symbol at widths[at] swapped for the next value's. */
+function swapped(widths: readonly number[], at: number) {
+  const value = code128Patterns.findIndex(
+    (pattern) => pattern.join() === widths.slice(at, at + 6).join(),
+  );
+  if (value < 0) throw new Error('no symbol starts there');
+  const other = symbol((value + 1) % 100);
+  return [...widths.slice(0, at), ...other, ...widths.slice(at + 6)];
+}
+
 const text = '1412345678<GS>901'.replace('<GS>', '^FNC1');
 const expected = '1412345678\x1d901';
 /** The labels the engine misses most: small, blurred, turned, noisy and pale. */
@@ -24,6 +37,27 @@ const hard: LabelLook = {
   paper: 220,
   ink: 110,
 };
+
+/** A small label through a 3x3 box blur: the edges reader finds no clear edges in it. */
+const boxed: LabelLook = {
+  widths: widthsOf(text),
+  modulePx: 2,
+  degrees: 5,
+  blurPx: 0,
+  boxRadius: 1,
+  noise: 5,
+  paper: 215,
+  ink: 90,
+};
+
+/** `widths` with the symbol at `index` drawn `share` of the way to the pattern of `value`. */
+function leaning(widths: readonly number[], index: number, value: number, share: number) {
+  const to = code128Patterns[value] ?? [];
+  const between = widths
+    .slice(6 * index, 6 * index + 6)
+    .map((width, i) => width + share * ((to[i] ?? 0) - width));
+  return [...widths.slice(0, 6 * index), ...between, ...widths.slice(6 * index + 6)];
+}
 
 describe('readAveragedCode128', () => {
   it.each([
@@ -59,5 +93,43 @@ describe('readAveragedCode128', () => {
   it('reads nothing from a frame of paper and noise', () => {
     const blank = { ...hard, widths: [], noise: 11 };
     expect(readAveragedCode128(frameOf(blank))).toBeUndefined();
+  });
+
+  describe('by pattern, where blur leaves no edges to read', () => {
+    it.each([
+      ['a label through a box blur, turned 5 degrees', boxed],
+      ['the same turned the other way and upside down', { ...boxed, degrees: 180 - 5 }],
+      ['a paler, noisier one at 1.9 px a module', { ...boxed, modulePx: 1.9, noise: 6, ink: 110 }],
+    ])('reads %s, which edges alone do not', (_, label) => {
+      const frame = frameOf(label);
+      expect(readAveragedCode128(frame, { matchPatterns: false })).toBeUndefined();
+      expect(readAveragedCode128(frame)).toBe(expected);
+    });
+
+    // Start B (104) alone gives the checksum 104 % 103; the stop ends with its 2-module bar.
+    const noData = [...symbol(104), ...symbol(1), ...symbol(106), 2];
+    const checksumAt = boxed.widths.length - 7 - 6;
+    it.each([
+      ['the two halves hold different codes', { lowerWidths: widthsOf('1412345678^FNC1902') }],
+      ['one symbol is swapped for another', { widths: swapped(boxed.widths, checksumAt - 6) }],
+      ['a bar stands two modules after the stop', { widths: [...boxed.widths, 2, 1] }],
+      ['start, checksum and stop hold no data', { widths: noData }],
+      ['a symbol lies 45% of the way to another', { widths: leaning(boxed.widths, 3, 35, 0.45) }],
+      ['the frame is paper and noise', { widths: [], noise: 11 }],
+    ])('reads nothing when %s', (_, change) => {
+      expect(readAveragedCode128(frameOf({ ...boxed, ...change }))).toBeUndefined();
+    });
+
+    it('reads the codes those refusals are made from', () => {
+      const lowerWidths = widthsOf('1412345678^FNC1902');
+      expect(readAveragedCode128(frameOf({ ...boxed, widths: lowerWidths }))).toBe(
+        '1412345678\x1d902',
+      );
+      expect(readAveragedCode128(frameOf({ ...boxed, widths: [...boxed.widths, 12, 1] }))).toBe(
+        expected,
+      );
+      const slight = leaning(boxed.widths, 3, 35, 0.15);
+      expect(readAveragedCode128(frameOf({ ...boxed, widths: slight }))).toBe(expected);
+    });
   });
 });

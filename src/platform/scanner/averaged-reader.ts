@@ -4,6 +4,7 @@
 // cannot. A text is given only when the two halves of the bars, disjoint pixels with noise of
 // their own, each read it alone: one read is never trusted.
 import { readCode128 } from './code128';
+import { readByPatterns } from './pattern-reader';
 
 /** A camera frame as the canvas gives it: RGBA, four bytes a pixel. */
 export interface RgbaImage {
@@ -360,16 +361,36 @@ function readProfile(profile: Float64Array): string | undefined {
   return undefined;
 }
 
+export interface AveragedReadOptions {
+  /**
+   * Whether a profile whose edges read nothing is read again symbol by symbol, against each
+   * pattern as the label's blur draws it. On by default; off, the reader reads edges alone.
+   */
+  readonly matchPatterns?: boolean;
+}
+
 /** The text of a Code 128 in the frame that both halves of its bars read alike, if any. */
-export function readAveragedCode128(frame: RgbaImage): string | undefined {
+export function readAveragedCode128(
+  frame: RgbaImage,
+  { matchPatterns = true }: AveragedReadOptions = {},
+): string | undefined {
   const image = new Luminance(frame);
+  const unread: Float64Array[][] = [];
   for (const region of findRegions(image)) {
     const kept = barStrips(image, region);
     if (!kept) continue;
     const half = Math.floor(kept.length / 2);
-    const first = readProfile(mean(kept.slice(0, half)));
-    if (first === undefined) continue;
-    if (readProfile(mean(kept.slice(half))) === first) return first;
+    const upper = mean(kept.slice(0, half));
+    const lower = mean(kept.slice(half));
+    const first = readProfile(upper);
+    if (first !== undefined && readProfile(lower) === first) return first;
+    unread.push(kept);
+  }
+  // Slower, so only once no region's edges have read.
+  if (!matchPatterns) return undefined;
+  for (const kept of unread) {
+    const text = readByPatterns(kept, samplesPerPixel, profileEdges);
+    if (text !== undefined) return text;
   }
   return undefined;
 }

@@ -64,6 +64,34 @@ describe('readCode128', () => {
     expect(read(swapped)).toBeUndefined();
   });
 
+  /** The widths of `text` with its symbol at `index` drawn `share` of the way to `value`. */
+  function leaning(text: string, index: number, value: number, share: number) {
+    const widths = drawn(text);
+    const from = widths.slice(6 * index, 6 * index + 6);
+    const to = symbol(value);
+    const between = from.map((width, i) => width + share * ((to[i] ?? 0) - width));
+    return [...widths.slice(0, 6 * index), ...between, ...widths.slice(6 * index + 6)];
+  }
+  // "K" is value 43 (112331); 12 (112232) is among the patterns nearest it.
+  const nearK = 12;
+  const stopWidths = [...symbol(106), 2];
+
+  it.each([
+    ['a bar two modules after the stop', [...drawn('24ABCD77XY'), 2, 1]],
+    ['a bar one module after the stop', [...drawn('24ABCD77XY'), 1, 2]],
+    // Start B (104) alone gives the checksum 104 % 103.
+    ['start, checksum and stop with no data', [...symbol(104), ...symbol(1), ...stopWidths]],
+    ['a symbol drawn 44% of the way to another', leaning('KORVANE', 1, nearK, 0.44)],
+    ['a symbol drawn 48% of the way to another', leaning('KORVANE', 1, nearK, 0.48)],
+  ])('refuses %s', (_, widths) => {
+    expect(read(widths)).toBeUndefined();
+  });
+
+  it('reads a symbol drawn a fifth of the way to another, and the bars with room after them', () => {
+    expect(read(leaning('KORVANE', 1, nearK, 0.2))).toBe('KORVANE');
+    expect(read([...drawn('24ABCD77XY'), 7, 1])).toBe('24ABCD77XY');
+  });
+
   it('reads nothing without a quiet zone before the start', () => {
     const { edges, end } = edgesOf(drawn('24ABCD77XY'));
     // A dark bar two modules before the start, as a label's edge or a neighbour code gives.

@@ -37,10 +37,21 @@ const groupSeparator = '\x1d';
 const pairTolerance = 0.6;
 /** The runner-up pattern must fit this much worse (sum of squared misfits) than the match. */
 const clearMargin = 0.15;
+/**
+ * And the pairs must lie at most this share of the way from the match towards the runner-up:
+ * a symbol drawn nearly halfway between two patterns is unclear, whichever is nearer.
+ */
+const clearShare = 0.4;
 /** Symbols of one code may differ this much in width: a label seen at a slant. */
 const widthDrift = 0.25;
 /** Light on each side of the code, in modules. The standard asks 10; blur eats into it. */
 const quietModules = 6;
+
+function squaredDistance(a: readonly number[], b: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += ((a[i] ?? 0) - (b[i] ?? 0)) ** 2;
+  return sum;
+}
 
 function matchSymbol(widths: readonly number[], candidates: readonly number[]): number | undefined {
   const total = widths.reduce((sum, width) => sum + width, 0);
@@ -48,6 +59,7 @@ function matchSymbol(widths: readonly number[], candidates: readonly number[]): 
     .slice(0, 5)
     .map((width, i) => ((width + (widths[i + 1] ?? 0)) * 11) / total);
   let best = -1;
+  let second = -1;
   let bestMisfit = Infinity;
   let bestWorst = Infinity;
   let secondMisfit = Infinity;
@@ -62,14 +74,20 @@ function matchSymbol(widths: readonly number[], candidates: readonly number[]): 
     }
     if (misfit < bestMisfit) {
       secondMisfit = bestMisfit;
+      second = best;
       best = value;
       bestMisfit = misfit;
       bestWorst = worst;
     } else if (misfit < secondMisfit) {
       secondMisfit = misfit;
+      second = value;
     }
   }
   if (bestWorst >= pairTolerance || secondMisfit - bestMisfit < clearMargin) return undefined;
+  // Between two points a share s of the way from one to the other, the squared distances to
+  // them differ by (1 - 2s) times the squared distance between the two.
+  const apart = squaredDistance(pairSums[best] ?? [], pairSums[second] ?? []);
+  if (secondMisfit - bestMisfit < (1 - 2 * clearShare) * apart) return undefined;
   return best;
 }
 
@@ -122,6 +140,16 @@ function checksumHolds(values: readonly number[]): boolean {
 }
 
 /**
+ * The text of a whole symbol sequence, start to checksum (the stop left off): undefined unless
+ * it holds at least one data symbol and its checksum is right. No data reads as an empty code,
+ * which a damaged label gives as readily as a real one.
+ */
+export function code128FromValues(values: readonly number[]): string | undefined {
+  if (values.length < 3 || !checksumHolds(values)) return undefined;
+  return code128Text(values.slice(0, -1));
+}
+
+/**
  * Reads from the bar whose leading edge is `edges[first]`. `edges` are the positions, in order,
  * where the profile turns dark or light; `edges[first]` turns dark. The code's ends must be at
  * least a quiet zone from the next edge or from `from` and `to`, the ends of the profile.
@@ -160,9 +188,7 @@ function readFrom(edges: readonly number[], first: number, from: number, to: num
         ? (edges[at + 8] ?? 0) - (edges[at + 7] ?? 0)
         : to - (edges[at + 7] ?? 0);
     if (after < quietModules * module) return undefined;
-    // Start, at least one data symbol, checksum.
-    if (values.length < 3 || !checksumHolds(values)) return undefined;
-    return code128Text(values.slice(0, -1));
+    return code128FromValues(values);
   }
   return undefined;
 }
