@@ -163,6 +163,10 @@ describeStores((store) => {
         const old = new Database(path.join(dataDir, databaseFileName));
         old.exec('DROP TABLE schema_migrations');
         old.exec('DROP TABLE spent_refresh_tokens');
+        old.exec('DROP INDEX users_username_key; DROP INDEX users_unkeyed; DROP INDEX sessions_user');
+        for (const column of ['username_key', 'is_admin', 'disabled_at']) {
+          old.exec(`ALTER TABLE users DROP COLUMN ${column}`);
+        }
         old.pragma('user_version = 1');
         old.close();
 
@@ -183,7 +187,7 @@ describeStores((store) => {
       },
     );
 
-    it('gives the demo user a changed demo password', async () => {
+    it('never resets an existing password at start, whatever DEMO_PASSWORD says', async () => {
       const dataDir = tempFolder();
       const first = await start({}, { dataDir });
       await first.stop();
@@ -193,12 +197,12 @@ describeStores((store) => {
         { dataDir, storeEnv: first.storeEnv },
       );
 
-      await expect(service.signIn('demo', 'Gizli-Şifre-1')).resolves.toMatchObject({
+      await expect(service.signIn('demo', 'demo')).resolves.toMatchObject({
         name: 'Gökhan Yılmaz',
       });
       expect(
-        (await service.post('/api/auth/login', { Username: 'demo', Password: 'demo' })).json
-          ?.isSuccess,
+        (await service.post('/api/auth/login', { Username: 'demo', Password: 'Gizli-Şifre-1' }))
+          .json?.isSuccess,
       ).toBe(false);
       expect(await service.stored.rows('SELECT count(*) AS n FROM users')).toEqual([{ n: 1 }]);
     });

@@ -162,7 +162,7 @@ export async function startTestService(
         request.on('error', reject);
         request.end(payload);
       }),
-    async signIn(username = settings.demoUsername, password = settings.demoPassword) {
+    async signIn(username = settings.demoUsername ?? 'demo', password = settings.demoPassword) {
       const reply = await testService.post('/api/auth/login', {
         Username: username,
         Password: password,
