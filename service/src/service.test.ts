@@ -163,7 +163,9 @@ describeStores((store) => {
         const old = new Database(path.join(dataDir, databaseFileName));
         old.exec('DROP TABLE schema_migrations');
         old.exec('DROP TABLE spent_refresh_tokens');
-        old.exec('DROP INDEX users_username_key; DROP INDEX users_unkeyed; DROP INDEX sessions_user');
+        old.exec(
+          'DROP INDEX users_username_key; DROP INDEX users_unkeyed; DROP INDEX sessions_user',
+        );
         for (const column of ['username_key', 'is_admin', 'disabled_at']) {
           old.exec(`ALTER TABLE users DROP COLUMN ${column}`);
         }

@@ -9,9 +9,10 @@ export const exitUsage = 2;
 
 export async function runAdmin(
   argv: readonly string[],
-  groups: readonly VerbGroup[],
+  declared: readonly VerbGroup[],
   context: AdminContext,
 ): Promise<number> {
+  const groups = mergedGroups(declared);
   const { out, err } = context.io;
   const [groupName, verbName, ...rest] = argv;
   if (groupName === undefined || isHelp(groupName)) {
@@ -65,6 +66,18 @@ export async function runAdmin(
     }
     throw error;
   }
+}
+
+/** Groups of one name, declared in several files, as one group: the first one's summary. */
+function mergedGroups(groups: readonly VerbGroup[]): VerbGroup[] {
+  const merged: VerbGroup[] = [];
+  for (const group of groups) {
+    const index = merged.findIndex((candidate) => candidate.name === group.name);
+    const earlier = merged[index];
+    if (earlier === undefined) merged.push(group);
+    else merged[index] = { ...earlier, verbs: [...earlier.verbs, ...group.verbs] };
+  }
+  return merged;
 }
 
 function isHelp(arg: string): boolean {

@@ -1,4 +1,7 @@
-// Every group of the admin command, in the order its help lists them.
+// Every group of the admin command, in the order its help lists them. Groups of one name (such
+// as "import") are listed as one, their verbs in this order.
+import { importUsersGroup } from './import-users';
+import { userVerbGroup } from './user-verbs';
 import type { VerbGroup } from './verbs';
 
-export const adminVerbGroups: readonly VerbGroup[] = [];
+export const adminVerbGroups: readonly VerbGroup[] = [userVerbGroup, importUsersGroup];

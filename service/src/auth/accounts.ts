@@ -36,8 +36,7 @@ export interface RequestUser {
 }
 
 export type SignInOutcome =
-  | { kind: 'signedIn'; data: LoginData }
-  | { kind: 'refused'; message: ServiceText };
+  { kind: 'signedIn'; data: LoginData } | { kind: 'refused'; message: ServiceText };
 
 export type RefreshOutcome =
   | { kind: 'refreshed'; data: RefreshData }
@@ -88,7 +87,8 @@ export class Accounts {
   async signIn(username: string, password: string): Promise<SignInOutcome> {
     const user = await this.store.userByName(username);
     const verdict = await this.passwords.verify(password, user?.password_hash);
-    if (user && user.disabled_at !== null) return { kind: 'refused', message: texts.accountDisabled };
+    if (user && user.disabled_at !== null)
+      return { kind: 'refused', message: texts.accountDisabled };
     if (!user || !verdict.matches) return { kind: 'refused', message: texts.wrongCredentials };
     if (verdict.weaker) {
       await this.store.setPasswordHash(user.id, await this.passwords.hash(password));

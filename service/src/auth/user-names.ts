@@ -20,11 +20,12 @@ export function foldUsername(username: string): string {
 export function usernameProblem(username: string): string | undefined {
   if (username.trim() === '') return 'the user name is empty';
   if (username !== username.trim()) return 'the user name begins or ends with a space';
-  if ([...username].length > usernameMaxLength) {
+  if (username.length > usernameMaxLength) {
     return `the user name is longer than ${usernameMaxLength} characters`;
   }
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(username)) return 'the user name holds a control character';
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(username))
+    return 'the user name holds a control character';
   return undefined;
 }
 

@@ -140,9 +140,7 @@ export class PostgresStore implements Store {
   }
 
   async updateUser(userId: number, changes: UserChanges) {
-    const set = Object.entries(changes).filter(
-      ([column, value]) => value !== undefined && userChangeColumns.has(column),
-    );
+    const set = Object.entries(changes).filter(([column]) => userChangeColumns.has(column));
     if (set.length === 0) return;
     await this.pool.query(
       `UPDATE users SET ${set.map(([column], index) => `${column} = $${index + 2}`).join(', ')}

@@ -272,9 +272,7 @@ export class SqliteStore implements Store {
   }
 
   async updateUser(userId: number, changes: UserChanges) {
-    const set = Object.entries(changes).filter(
-      ([column, value]) => value !== undefined && userChangeColumns.has(column),
-    );
+    const set = Object.entries(changes).filter(([column]) => userChangeColumns.has(column));
     if (set.length === 0) return;
     await this.writes.write(() => {
       this.db
