@@ -7,6 +7,7 @@ import { readMigrations } from './store/migrations';
 import { databaseFileName } from './store/sqlite-store';
 import { describeStores } from './testing/store-cases';
 import {
+  notTheDemoPassword,
   startTestService,
   type TestService,
   type TestServiceOptions,
@@ -35,7 +36,10 @@ describeStores((store) => {
 
   describe('one origin', () => {
     it('points the app at its own API', async () => {
-      const service = await start({ PUBLIC_URL: 'https://korvane.example.com/' });
+      const service = await start({
+        PUBLIC_URL: 'https://korvane.example.com/',
+        DEMO_PASSWORD: notTheDemoPassword,
+      });
 
       const reply = await service.get('/assets/config.json');
 
@@ -65,7 +69,11 @@ describeStores((store) => {
       fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Korvane</title>');
       fs.writeFileSync(path.join(client, 'sw.js'), 'self.skipWaiting');
       const service = await start(
-        { CLIENT_PATH: 'korvane', PUBLIC_URL: 'https://host.example' },
+        {
+          CLIENT_PATH: 'korvane',
+          PUBLIC_URL: 'https://host.example',
+          DEMO_PASSWORD: notTheDemoPassword,
+        },
         { clientDir: client },
       );
 
