@@ -207,6 +207,15 @@ function userTable(users: readonly UserListing[]): string {
   return [line(header), ...rows.map(line), total, ''].join('\n');
 }
 
+const fieldLabels: Record<string, string> = {
+  name: 'name',
+  family_name: 'family name',
+  email: 'e-mail',
+  role: 'role',
+  business_items: 'business items',
+  is_admin: 'admin',
+};
+
 const set: Verb = {
   name: 'set',
   summary: "changes a user's profile or admin flag",
@@ -228,7 +237,7 @@ const set: Verb = {
     const changes = profileChanges(values);
     if (values.admin === true) changes.is_admin = 1;
     if (values['no-admin'] === true) changes.is_admin = 0;
-    const fields = Object.keys(changes);
+    const fields = Object.keys(changes).map((column) => fieldLabels[column] ?? column);
     if (fields.length === 0) throw new AdminError('nothing to change: see "user set --help"');
     const store = await context.store();
     const user = await findUser(store, username);
