@@ -95,8 +95,8 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
   const demo =
     settings.demoUsername === undefined
       ? 'No demo account is made (DEMO_USERNAME=none); "npm run admin -- user add" adds users.'
-      : `Sign in as "${settings.demoUsername}" with the password ${password}, as the demo account ` +
-        'was made (a password changed since stays changed).';
+      : `Sign in as "${settings.demoUsername}" with the password ${password} (given when the ` +
+        'demo account was made; a start never resets it).';
   return [
     `Korvane reference service at ${settings.publicUrl}${settings.clientPath} (API under ${settings.publicUrl}/api/)`,
     demo,
