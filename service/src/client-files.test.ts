@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isServedFile } from './client-files';
 import { describeStores } from './testing/store-cases';
-import { startTestService, type TestService } from './testing/test-service';
+import { notTheDemoPassword, startTestService, type TestService } from './testing/test-service';
 
 // The build's own copy points the app at the default address, not at this service.
 const packagedConfig = '{"prod":"http://localhost:8080/api/"}';
@@ -68,7 +68,11 @@ describeStores((store) => {
       writeBuild(client);
       service = await startTestService(
         store,
-        { CLIENT_PATH: clientPath, PUBLIC_URL: 'https://korvane.example.com' },
+        {
+          CLIENT_PATH: clientPath,
+          PUBLIC_URL: 'https://korvane.example.com',
+          DEMO_PASSWORD: notTheDemoPassword,
+        },
         { clientDir: client },
       );
     });

@@ -11,7 +11,14 @@ try {
   process.exit(1);
 }
 
-const service = await createService(settings);
+let service;
+try {
+  service = await createService(settings);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Korvane service: ${error.message}`);
+  process.exit(1);
+}
 try {
   await service.app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

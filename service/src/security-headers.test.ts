@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './settings';
 import { describeStores } from './testing/store-cases';
-import { startTestService, type TestService } from './testing/test-service';
+import { notTheDemoPassword, startTestService, type TestService } from './testing/test-service';
 
 /** The directives of a Content-Security-Policy, by name. */
 function directives(policy: string | null): Map<string, string[]> {
@@ -100,7 +100,7 @@ describeStores((store) => {
     ])(
       'are on every answer for $publicUrl, the API origin allowed and HSTS only on https',
       async ({ publicUrl, connect, hsts }) => {
-        const service = await start({ PUBLIC_URL: publicUrl });
+        const service = await start({ PUBLIC_URL: publicUrl, DEMO_PASSWORD: notTheDemoPassword });
 
         const replies = await everyKindOfAnswer(service);
 
@@ -134,7 +134,10 @@ describeStores((store) => {
     );
 
     it('are the set the README gives nginx and Caddy', async () => {
-      const service = await start({ PUBLIC_URL: 'https://api.example.com' });
+      const service = await start({
+        PUBLIC_URL: 'https://api.example.com',
+        DEMO_PASSWORD: notTheDemoPassword,
+      });
 
       const { headers } = await service.get('/');
 

@@ -7,6 +7,7 @@ import { readMigrations } from './store/migrations';
 import { databaseFileName } from './store/sqlite-store';
 import { describeStores } from './testing/store-cases';
 import {
+  notTheDemoPassword,
   startTestService,
   type TestService,
   type TestServiceOptions,
@@ -35,7 +36,10 @@ describeStores((store) => {
 
   describe('one origin', () => {
     it('points the app at its own API', async () => {
-      const service = await start({ PUBLIC_URL: 'https://korvane.example.com/' });
+      const service = await start({
+        PUBLIC_URL: 'https://korvane.example.com/',
+        DEMO_PASSWORD: notTheDemoPassword,
+      });
 
       const reply = await service.get('/assets/config.json');
 
@@ -65,7 +69,11 @@ describeStores((store) => {
       fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Korvane</title>');
       fs.writeFileSync(path.join(client, 'sw.js'), 'self.skipWaiting');
       const service = await start(
-        { CLIENT_PATH: 'korvane', PUBLIC_URL: 'https://host.example' },
+        {
+          CLIENT_PATH: 'korvane',
+          PUBLIC_URL: 'https://host.example',
+          DEMO_PASSWORD: notTheDemoPassword,
+        },
         { clientDir: client },
       );
 
@@ -173,6 +181,12 @@ describeStores((store) => {
         ]) {
           old.exec(`DROP INDEX ${index}`);
         }
+        old.exec(
+          'DROP INDEX users_username_key; DROP INDEX users_unkeyed; DROP INDEX sessions_user',
+        );
+        for (const column of ['username_key', 'is_admin', 'disabled_at']) {
+          old.exec(`ALTER TABLE users DROP COLUMN ${column}`);
+        }
         old.pragma('user_version = 1');
         old.close();
 
@@ -193,7 +207,7 @@ describeStores((store) => {
       },
     );
 
-    it('gives the demo user a changed demo password', async () => {
+    it('never resets an existing password at start, whatever DEMO_PASSWORD says', async () => {
       const dataDir = tempFolder();
       const first = await start({}, { dataDir });
       await first.stop();
@@ -203,12 +217,12 @@ describeStores((store) => {
         { dataDir, storeEnv: first.storeEnv },
       );
 
-      await expect(service.signIn('demo', 'Gizli-Şifre-1')).resolves.toMatchObject({
+      await expect(service.signIn('demo', 'demo')).resolves.toMatchObject({
         name: 'Gökhan Yılmaz',
       });
       expect(
-        (await service.post('/api/auth/login', { Username: 'demo', Password: 'demo' })).json
-          ?.isSuccess,
+        (await service.post('/api/auth/login', { Username: 'demo', Password: 'Gizli-Şifre-1' }))
+          .json?.isSuccess,
       ).toBe(false);
       expect(await service.stored.rows('SELECT count(*) AS n FROM users')).toEqual([{ n: 1 }]);
     });

@@ -13,7 +13,7 @@ import { installHttpConventions } from './http';
 import { ReferenceLists } from './reference-lists';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
-import type { Settings } from './settings';
+import { isLoopbackUrl, type Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore } from './shipment/shipment-store';
 import { openStore, uploadsDir } from './store/open-store';
@@ -83,11 +83,12 @@ export async function createService(
       },
       new PasswordHasher(options.passwordCost),
     );
-    await accounts.ensureDemoUser({
-      ...demoProfile,
-      username: settings.demoUsername,
-      password: settings.demoPassword,
-    });
+    await accounts.ensureDemoUser(
+      settings.demoUsername === undefined
+        ? undefined
+        : { ...demoProfile, username: settings.demoUsername, password: settings.demoPassword },
+      !isLoopbackUrl(settings.publicUrl),
+    );
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
       maxAddressFailures: settings.loginMaxAddressFailures,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, readSettings, repoRoot, SettingsError } from './settings';
+import { describeSettings, isLoopbackUrl, readSettings, repoRoot, SettingsError } from './settings';
 
 describe('settings', () => {
   it('have defaults', () => {
@@ -99,6 +99,12 @@ describe('settings', () => {
       'Gizli-1',
     ],
     [
+      'says when there is no demo account',
+      { DEMO_USERNAME: 'None' },
+      'No demo account is made (DEMO_USERNAME=none)',
+      'Sign in as',
+    ],
+    [
       'prints the time-outs and the caps',
       { REQUEST_TIMEOUT_SECONDS: '900', MAX_CONCURRENT_UPLOADS: '2' },
       'REQUEST_TIMEOUT_SECONDS=900  CONNECTION_TIMEOUT_SECONDS=60\n  MAX_CONNECTIONS=1000  MAX_CONCURRENT_UPLOADS=2',
@@ -116,5 +122,33 @@ describe('settings', () => {
     expect(banner).toContain('http://localhost:8080/');
     expect(banner).toContain(shown);
     if (hidden !== undefined) expect(banner).not.toContain(hidden);
+  });
+
+  it.each([
+    [undefined, 'demo'],
+    ['ops', 'ops'],
+    ['', undefined],
+    ['  ', undefined],
+    ['none', undefined],
+    ['NONE', undefined],
+  ])('take DEMO_USERNAME=%j as the demo account %j', (value, username) => {
+    expect(readSettings(value === undefined ? {} : { DEMO_USERNAME: value }).demoUsername).toBe(
+      username,
+    );
+  });
+
+  it.each([
+    ['http://localhost:8080', true],
+    ['http://app.localhost', true],
+    ['http://127.0.0.1:4317', true],
+    ['http://127.8.9.10', true],
+    ['http://[::1]:8080', true],
+    ['https://korvane.example.com', false],
+    ['http://10.1.2.3:8080', false],
+    ['http://localhost.example.com', false],
+    ['http://[::ffff:10.0.0.1]', false],
+    ['http://128.0.0.1', false],
+  ])('count %s as loopback: %s', (address, loopback) => {
+    expect(isLoopbackUrl(address)).toBe(loopback);
   });
 });

@@ -19,7 +19,9 @@ export interface Settings {
   tokenTtlSeconds: number;
   refreshTtlSeconds: number;
   maxImageBytes: number;
-  demoUsername: string;
+  /** The demo account made on first start; undefined for none ("none" or empty). */
+  demoUsername: string | undefined;
+  /** The demo account's password when it is made; never applied to an existing account. */
   demoPassword: string;
   loginMaxFailures: number;
   loginLockSeconds: number;
@@ -44,7 +46,7 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-const defaultDemoPassword = 'demo';
+export const defaultDemoPassword = 'demo';
 const maxSeedEntries = 100_000;
 
 type Env = Record<string, string | undefined>;
@@ -62,7 +64,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
     refreshTtlSeconds: integer(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
     maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * 1024 * 1024, 1),
-    demoUsername: text(env, 'DEMO_USERNAME', 'demo'),
+    demoUsername: demoUsername(env),
     demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1),
@@ -105,9 +107,14 @@ function timeZone(env: Env): string {
 export function describeSettings(settings: Settings, env: Env = process.env): string[] {
   const password =
     env.DEMO_PASSWORD === undefined ? `"${settings.demoPassword}"` : '(the value of DEMO_PASSWORD)';
+  const demo =
+    settings.demoUsername === undefined
+      ? 'No demo account is made (DEMO_USERNAME=none); "npm run admin -- user add" adds users.'
+      : `Sign in as "${settings.demoUsername}" with the password ${password} (given when the ` +
+        'demo account was made; a start never resets it).';
   return [
     `Korvane reference service at ${settings.publicUrl}${settings.clientPath} (API under ${settings.publicUrl}/api/)`,
-    `Sign in as "${settings.demoUsername}" with the password ${password}.`,
+    demo,
     '',
     'Settings (from the environment, else the default):',
     `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
@@ -116,7 +123,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  CLIENT_DIR=${settings.clientDir}  CLIENT_PATH=${settings.clientPath}`,
     `  TOKEN_TTL_SECONDS=${settings.tokenTtlSeconds}  REFRESH_TTL_SECONDS=${settings.refreshTtlSeconds}`,
     `  MAX_IMAGE_BYTES=${settings.maxImageBytes}`,
-    `  DEMO_USERNAME=${settings.demoUsername}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
+    `  DEMO_USERNAME=${settings.demoUsername ?? 'none'}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
     `  REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}  CONNECTION_TIMEOUT_SECONDS=${settings.connectionTimeoutSeconds}`,
     `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
@@ -125,6 +132,25 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  TIME_ZONE=${settings.timeZone}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
+}
+
+function demoUsername(env: Env): string | undefined {
+  const value = env.DEMO_USERNAME?.trim();
+  if (value === undefined) return 'demo';
+  return value === '' || value.toLowerCase() === 'none' ? undefined : value;
+}
+
+/** Whether the address is this machine's own: localhost, 127.0.0.0/8 or ::1. */
+export function isLoopbackUrl(address: string): boolean {
+  let hostname: string;
+  try {
+    hostname = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  if (hostname === '[::1]') return true;
+  return isIP(hostname) === 4 && hostname.startsWith('127.');
 }
 
 function databaseUrl(env: Env): string | undefined {

@@ -62,6 +62,10 @@ export const texts = {
     en: 'The user name or password is wrong.',
     tr: 'Kullanıcı adı veya şifre hatalı.',
   },
+  accountDisabled: {
+    en: 'This account is disabled. Ask your administrator.',
+    tr: 'Bu hesap devre dışı. Yöneticinize başvurun.',
+  },
   unauthorized: {
     en: 'Sign in first: the access token is missing, unknown or expired.',
     tr: 'Önce giriş yapın: erişim anahtarı yok, tanınmıyor ya da süresi dolmuş.',

@@ -9,16 +9,17 @@ export const exitUsage = 2;
 
 export async function runAdmin(
   argv: readonly string[],
-  groups: readonly VerbGroup[],
+  declared: readonly VerbGroup[],
   context: AdminContext,
 ): Promise<number> {
+  const groups = mergedGroups(declared);
   const { out, err } = context.io;
   const [groupName, verbName, ...rest] = argv;
   if (groupName === undefined || isHelp(groupName)) {
     out.write(mainHelp(groups));
     return exitOk;
   }
-  const group = groupNamed(groups, groupName);
+  const group = groups.find((candidate) => candidate.name === groupName);
   if (group === undefined) {
     err.write(`Unknown command "${clip(groupName)}". Run with --help for the list.\n`);
     return exitUsage;
@@ -67,11 +68,16 @@ export async function runAdmin(
   }
 }
 
-/** Two files may each bring verbs of one group (such as "import"); they are listed as one. */
-function groupNamed(groups: readonly VerbGroup[], name: string): VerbGroup | undefined {
-  const matching = groups.filter((candidate) => candidate.name === name);
-  const [first] = matching;
-  return first && { ...first, verbs: matching.flatMap((candidate) => candidate.verbs) };
+/** Groups of one name, declared in several files, as one group: the first one's summary. */
+function mergedGroups(groups: readonly VerbGroup[]): VerbGroup[] {
+  const merged: VerbGroup[] = [];
+  for (const group of groups) {
+    const index = merged.findIndex((candidate) => candidate.name === group.name);
+    const earlier = merged[index];
+    if (earlier === undefined) merged.push(group);
+    else merged[index] = { ...earlier, verbs: [...earlier.verbs, ...group.verbs] };
+  }
+  return merged;
 }
 
 function isHelp(arg: string): boolean {

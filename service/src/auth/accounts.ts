@@ -4,6 +4,7 @@
 // past its absolute lifetime, however often it is refreshed.
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
+import { defaultDemoPassword, SettingsError } from '../settings';
 import type { SessionRow, Store } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import { PasswordHasher } from './passwords';
@@ -34,6 +35,9 @@ export interface RequestUser {
   username: string;
 }
 
+export type SignInOutcome =
+  { kind: 'signedIn'; data: LoginData } | { kind: 'refused'; message: ServiceText };
+
 export type RefreshOutcome =
   | { kind: 'refreshed'; data: RefreshData }
   | { kind: 'unknownSession' }
@@ -47,37 +51,45 @@ export class Accounts {
   ) {}
 
   /**
-   * Seeds the demo user, or gives it the configured password when that has changed or its hash
-   * is below the current cost.
+   * Makes the demo user when it is missing; an existing account, whoever made it, keeps its
+   * password. Where the service is reachable from other machines (`exposed`), a start that
+   * would leave an account open with the well-known demo password is refused instead.
    */
-  async ensureDemoUser(demo: DemoUser) {
-    const existing = await this.store.userByName(demo.username);
-    if (existing) {
-      const verdict = await this.passwords.verify(demo.password, existing.password_hash);
-      if (verdict.matches && !verdict.weaker) return;
+  async ensureDemoUser(demo: DemoUser | undefined, exposed: boolean) {
+    if (demo !== undefined && (await this.store.userByName(demo.username)) === undefined) {
+      if (exposed && demo.password === defaultDemoPassword) throw demoRefusal(demo.username);
+      await this.store.addUser({
+        username: demo.username,
+        password_hash: await this.passwords.hash(demo.password),
+        name: demo.name,
+        given_name: demo.givenName,
+        family_name: demo.familyName,
+        email: demo.email,
+        role: demo.role,
+        business_items: JSON.stringify(demo.businessItems),
+        is_admin: 0,
+      });
     }
-    const passwordHash = await this.passwords.hash(demo.password);
-    if (existing) {
-      await this.store.setPasswordHash(existing.id, passwordHash);
-      return;
+    if (!exposed) return;
+    // The default name too: turning the demo off leaves an account that was made before.
+    for (const name of new Set([demo?.username ?? defaultDemoUsername, defaultDemoUsername])) {
+      const user = await this.store.userByName(name);
+      if (user === undefined || user.disabled_at !== null) continue;
+      const verdict = await this.passwords.verify(defaultDemoPassword, user.password_hash);
+      if (verdict.matches) throw demoRefusal(user.username);
     }
-    await this.store.addUser({
-      username: demo.username,
-      password_hash: passwordHash,
-      name: demo.name,
-      given_name: demo.givenName,
-      family_name: demo.familyName,
-      email: demo.email,
-      role: demo.role,
-      business_items: JSON.stringify(demo.businessItems),
-    });
   }
 
-  /** A new session for the name and password, or undefined when they do not match. */
-  async signIn(username: string, password: string): Promise<LoginData | undefined> {
+  /**
+   * A new session for the name and password. A disabled account is named so only to whoever
+   * gives its password; to anyone else it is refused like an unknown name, so a guess learns
+   * nothing of which names exist.
+   */
+  async signIn(username: string, password: string): Promise<SignInOutcome> {
     const user = await this.store.userByName(username);
     const verdict = await this.passwords.verify(password, user?.password_hash);
-    if (!user || !verdict.matches) return undefined;
+    if (!user || !verdict.matches) return { kind: 'refused', message: texts.wrongCredentials };
+    if (user.disabled_at !== null) return { kind: 'refused', message: texts.accountDisabled };
     if (verdict.weaker) {
       await this.store.setPasswordHash(user.id, await this.passwords.hash(password));
     }
@@ -95,15 +107,18 @@ export class Accounts {
       now,
     );
     return {
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      tokenExpireTimestamp: tokens.tokenExpireTimestamp,
-      name: user.name,
-      givenName: user.given_name,
-      familyName: user.family_name,
-      email: user.email,
-      role: user.role,
-      businessItems: JSON.parse(user.business_items) as string[],
+      kind: 'signedIn',
+      data: {
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        tokenExpireTimestamp: tokens.tokenExpireTimestamp,
+        name: user.name,
+        givenName: user.given_name,
+        familyName: user.family_name,
+        email: user.email,
+        role: user.role,
+        businessItems: JSON.parse(user.business_items) as string[],
+      },
     };
   }
 
@@ -171,6 +186,17 @@ export class Accounts {
       refreshExpiresAt: Math.min(now + this.options.refreshTtlMs, end),
     };
   }
+}
+
+const defaultDemoUsername = 'demo';
+
+function demoRefusal(username: string): SettingsError {
+  return new SettingsError(
+    `the account "${username}" has the demo password "${defaultDemoPassword}", and PUBLIC_URL is ` +
+      'not a loopback address, so anyone who reaches the service could sign in with it. Set a ' +
+      `password with "npm run admin -- user password ${username}", or turn the demo off: ` +
+      `DEMO_USERNAME=none, and "npm run admin -- user disable ${username}" if it exists.`,
+  );
 }
 
 function sameHash(a: string, b: string) {

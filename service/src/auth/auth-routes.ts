@@ -31,10 +31,10 @@ export function registerAuthRoutes(
       if (waitMs > 0) {
         return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
       }
-      const data = await accounts.signIn(username, password);
-      if (!data) return refuse(texts.wrongCredentials);
+      const outcome = await accounts.signIn(username, password);
+      if (outcome.kind === 'refused') return refuse(outcome.message);
       await limiter.succeeded(username, request.ip);
-      return succeed(data);
+      return succeed(outcome.data);
     },
   );
 

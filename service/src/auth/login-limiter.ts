@@ -5,6 +5,7 @@
 // that, and its owner signs in once the wait is over. Per address, over every name: at most
 // `maxAddressFailures` failures in `lockMs` from its first. The table is trimmed to a bound.
 import type { AttemptRecord, Store } from '../store/store';
+import { foldUsername } from './user-names';
 
 export interface LoginLimiterOptions {
   maxFailures: number;
@@ -102,5 +103,5 @@ export class LoginLimiter {
 
 /** The keys of an attempt: its account and its address. */
 export function limiterKeys(username: string, address: string): [string, string] {
-  return [`account\n${username.toLowerCase()}`, `address\n${address}`];
+  return [`account\n${foldUsername(username)}`, `address\n${address}`];
 }

@@ -76,13 +76,14 @@ describeStores((store) => {
         email: null,
         role: null,
         business_items: '[]',
+        is_admin: 0,
       });
       const { storeEnv } = old;
       await old.service.close();
 
       service = await startTestService(store, {}, { dataDir, storeEnv, passwordCost });
-      // The demo user is seeded again at every start, and so upgraded at once.
-      expect(costOf(await hashOf(service.settings.demoUsername))).toBe(current);
+      // A start leaves every stored hash as it is, the demo user's too.
+      expect(costOf(await hashOf('demo'))).toBe(`scrypt$${oldCost.N}$8$1`);
       const before = await hashOf('driver');
       expect(costOf(before)).toBe(`scrypt$${oldCost.N}$8$1`);
 

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import { foldUsername, keysOfExisting, type NamedRow } from '../auth/user-names';
 import { referenceData, type SeedSizes } from '../seed-data';
 import { migrationsTable, readMigrations } from './migrations';
 import {
@@ -39,6 +40,8 @@ import {
   type SealImageRow,
   type SessionRow,
   type Store,
+  type UserChanges,
+  type UserListing,
   type UserRow,
 } from './store';
 
@@ -52,6 +55,35 @@ types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 export function createPool(connectionString: string, max = 10): pg.Pool {
   return new pg.Pool({ connectionString, max, types });
 }
+
+const insertUser = `INSERT INTO users (username, username_key, password_hash, name, given_name,
+  family_name, email, role, business_items, is_admin) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9,
+  $10)`;
+
+function userValues(user: NewUser): unknown[] {
+  return [
+    user.username,
+    foldUsername(user.username),
+    user.password_hash,
+    user.name,
+    user.given_name,
+    user.family_name,
+    user.email,
+    user.role,
+    user.business_items,
+    user.is_admin,
+  ];
+}
+
+/** The columns `updateUser` may set: names of a closed list, never taken from outside. */
+const userChangeColumns = new Set<string>([
+  'name',
+  'family_name',
+  'email',
+  'role',
+  'business_items',
+  'is_admin',
+]);
 
 export class PostgresStore implements Store {
   readonly engine = 'postgres';
@@ -95,32 +127,87 @@ export class PostgresStore implements Store {
 
   async userByName(username: string) {
     const [row] = await this.rows<UserRow>(
-      'SELECT * FROM users WHERE lower(username) = lower($1)',
-      [username],
+      `SELECT * FROM users WHERE username_key = $1 OR (username_key IS NULL AND username = $2)
+       ORDER BY username_key IS NULL DESC LIMIT 1`,
+      [foldUsername(username), username],
     );
     return row;
   }
 
   async addUser(user: NewUser) {
-    await this.run(
-      `INSERT INTO users
-       (username, password_hash, name, given_name, family_name, email, role, business_items)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
-      [
-        user.username,
-        user.password_hash,
-        user.name,
-        user.given_name,
-        user.family_name,
-        user.email,
-        user.role,
-        user.business_items,
-      ],
-    );
+    await this.run(`${insertUser} ON CONFLICT DO NOTHING`, userValues(user));
   }
 
   async setPasswordHash(userId: number, passwordHash: string) {
     await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  }
+
+  async addUsers(users: readonly NewUser[]) {
+    return this.inTransaction(async (client) => {
+      const taken: string[] = [];
+      for (const user of users) {
+        const added = await client.query(
+          `${insertUser} ON CONFLICT (username_key) DO NOTHING`,
+          userValues(user),
+        );
+        if (added.rowCount === 0) taken.push(user.username);
+      }
+      return { commit: taken.length === 0, result: taken };
+    });
+  }
+
+  async updateUser(userId: number, changes: UserChanges) {
+    const set = Object.entries(changes).filter(([column]) => userChangeColumns.has(column));
+    if (set.length === 0) return;
+    await this.pool.query(
+      `UPDATE users SET ${set.map(([column], index) => `${column} = $${index + 2}`).join(', ')}
+       WHERE id = $1`,
+      [userId, ...set.map(([, value]) => value)],
+    );
+  }
+
+  listUsers(now: number) {
+    return this.rows<UserListing>(
+      `SELECT u.id, u.username, u.username_key, u.name, u.given_name, u.family_name, u.email,
+       u.role, u.business_items, u.is_admin, u.disabled_at,
+       (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.refresh_expires_at >= $1)::int
+       AS sessions FROM users u ORDER BY u.username_key COLLATE "C", u.username COLLATE "C"`,
+      [now],
+    );
+  }
+
+  async setDisabled(userId: number, disabledAt: number | null) {
+    return this.inTransaction(async (client) => {
+      await client.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [disabledAt, userId]);
+      if (disabledAt === null) return { commit: true, result: 0 };
+      const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      return { commit: true, result: ended.rowCount ?? 0 };
+    });
+  }
+
+  async endUserSessions(userId: number) {
+    const ended = await this.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
+    return ended.rowCount ?? 0;
+  }
+
+  /** Runs `work` in one transaction, committed when it says so, else rolled back. */
+  private async inTransaction<T>(
+    work: (client: pg.PoolClient) => Promise<{ commit: boolean; result: T }>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const { commit, result } = await work(client);
+        await client.query(commit ? 'COMMIT' : 'ROLLBACK');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
   }
 
   async startSession(session: NewSession, now: number) {
@@ -144,7 +231,7 @@ export class PostgresStore implements Store {
   async userOfAccess(accessHash: string, now: number) {
     const [row] = await this.rows<{ user_id: number; username: string }>(
       `SELECT s.user_id, u.username FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.access_hash = $1 AND s.access_expires_at > $2`,
+       WHERE s.access_hash = $1 AND s.access_expires_at > $2 AND u.disabled_at IS NULL`,
       [accessHash, now],
     );
     return row && { userId: row.user_id, username: row.username };
@@ -152,8 +239,9 @@ export class PostgresStore implements Store {
 
   async sessionOfAccess(accessHash: string) {
     const [row] = await this.rows<SessionRow>(
-      `SELECT id, refresh_hash AS "refreshHash", refresh_expires_at AS "refreshExpiresAt",
-       created_at AS "createdAt" FROM sessions WHERE access_hash = $1`,
+      `SELECT s.id, s.refresh_hash AS "refreshHash", s.refresh_expires_at AS "refreshExpiresAt",
+       s.created_at AS "createdAt" FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.access_hash = $1 AND u.disabled_at IS NULL`,
       [accessHash],
     );
     return row;
@@ -555,6 +643,7 @@ async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
         try {
           await client.query(migration.sql);
           if (migration.version === 1) await seed(client, seedSizes);
+          if (migration.version === 3) await keyExistingUsers(client);
           await client.query('INSERT INTO schema_migrations VALUES ($1, $2, $3)', [
             migration.version,
             migration.name,
@@ -572,6 +661,16 @@ async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
   } finally {
     client.release();
   }
+}
+
+async function keyExistingUsers(client: pg.PoolClient) {
+  const { rows } = await client.query<NamedRow>('SELECT id, username FROM users');
+  const keys = keysOfExisting(rows);
+  await client.query(
+    `UPDATE users u SET username_key = v.key FROM unnest($1::int[], $2::text[]) AS v(id, key)
+     WHERE u.id = v.id`,
+    [keys.map((row) => row.id), keys.map((row) => row.key)],
+  );
 }
 
 async function seed(client: pg.PoolClient, seedSizes: SeedSizes) {

@@ -1,11 +1,13 @@
 // One SQLite file in the data folder, in WAL mode. Writes go through the group commit, so a burst
-// of saves shares one commit. Only one process uses the file, so live access tokens are kept in
-// memory until they expire or their session is refreshed.
+// of saves shares one commit. Live access tokens are kept in memory until they expire or their
+// session is refreshed; a commit by another process (the admin command ending a user's sessions)
+// drops them all, so that no ended token outlives the next request.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import { keysOfExisting, foldUsername, type NamedRow } from '../auth/user-names';
 import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
 import { ensurePrivateFile, folderMode } from './data-folder';
@@ -33,9 +35,12 @@ import {
   type AttemptRecord,
   type AttemptRecords,
   type ControlRow,
+  type NewUser,
   type ReceiveResult,
   type SessionRow,
   type Store,
+  type UserChanges,
+  type UserListing,
   type UserRow,
 } from './store';
 
@@ -89,6 +94,7 @@ function migrate(db: Db, seedSizes: SeedSizes) {
       if (applied.has(migration.version)) continue;
       db.exec(migration.sql);
       if (migration.version === 1) seed(db, seedSizes);
+      if (migration.version === 3) keyExistingUsers(db);
       db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(
         migration.version,
         migration.name,
@@ -115,6 +121,24 @@ function seed(db: Db, seedSizes: SeedSizes) {
   for (const c of data.clearanceControls) control.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
 }
 
+function keyExistingUsers(db: Db) {
+  const rows = db.prepare<[], NamedRow>('SELECT id, username FROM users').all();
+  const update = db.prepare('UPDATE users SET username_key = ? WHERE id = ?');
+  for (const { id, key } of keysOfExisting(rows)) update.run(key, id);
+}
+
+/** Thrown inside a write to roll it back whole. */
+class NamesTaken extends Error {
+  constructor(readonly names: string[]) {
+    super('names taken');
+  }
+}
+
+const userColumns = `username, username_key, password_hash, name, given_name, family_name, email,
+  role, business_items, is_admin`;
+const userValues = `@username, @username_key, @password_hash, @name, @given_name, @family_name,
+  @email, @role, @business_items, @is_admin`;
+
 /** The outcome of synchronous work as a promise, a throw as a rejection. */
 function settled<T>(work: () => T): Promise<T> {
   try {
@@ -124,25 +148,49 @@ function settled<T>(work: () => T): Promise<T> {
   }
 }
 
+/** The columns `updateUser` may set: names of a closed list, never taken from outside. */
+const userChangeColumns = new Set<string>([
+  'name',
+  'family_name',
+  'email',
+  'role',
+  'business_items',
+  'is_admin',
+]);
+
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   private readonly writes: GroupCommit;
   private readonly statements;
   private readonly knownTokens = new Map<string, KnownToken>();
+  /** The file's data version when the tokens above were read; another process's commit moves it. */
+  private knownVersion = -1;
   // One process: the sign-in limiter's records are kept in memory.
   private readonly attempts = new Map<string, AttemptRecord>();
 
   constructor(readonly db: Db) {
     this.writes = new GroupCommit(db);
     this.statements = {
-      userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
+      userByName: db.prepare<[string, string], UserRow>(
+        `SELECT * FROM users WHERE username_key = ? OR (username_key IS NULL AND username = ?)
+         ORDER BY username_key IS NULL DESC LIMIT 1`,
+      ),
       addUser: db.prepare(
-        `INSERT INTO users
-         (username, password_hash, name, given_name, family_name, email, role, business_items)
-         VALUES (@username, @password_hash, @name, @given_name, @family_name, @email, @role,
-         @business_items) ON CONFLICT DO NOTHING`,
+        `INSERT INTO users (${userColumns}) VALUES (${userValues}) ON CONFLICT DO NOTHING`,
       ),
       setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      listUsers: db.prepare<[number], UserListing>(
+        `SELECT u.id, u.username, u.username_key, u.name, u.given_name, u.family_name, u.email,
+         u.role, u.business_items, u.is_admin, u.disabled_at,
+         (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.refresh_expires_at >= ?)
+         AS sessions FROM users u ORDER BY u.username_key, u.username`,
+      ),
+      setDisabled: db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?'),
+      accessOfUser: db.prepare<[number], { access_hash: string }>(
+        'SELECT access_hash FROM sessions WHERE user_id = ?',
+      ),
+      deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
       insertSession: db.prepare(
         `INSERT INTO sessions
          (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
@@ -154,11 +202,14 @@ export class SqliteStore implements Store {
         { user_id: number; username: string; access_expires_at: number }
       >(
         `SELECT s.user_id, u.username, s.access_expires_at FROM sessions s
-         JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?`,
+         JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?
+         AND u.disabled_at IS NULL`,
       ),
+      // A session a sign-in started while its user was being disabled is no session.
       sessionOfAccess: db.prepare<[string], SessionRow>(
-        `SELECT id, refresh_hash AS refreshHash, refresh_expires_at AS refreshExpiresAt,
-         created_at AS createdAt FROM sessions WHERE access_hash = ?`,
+        `SELECT s.id, s.refresh_hash AS refreshHash, s.refresh_expires_at AS refreshExpiresAt,
+         s.created_at AS createdAt FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.access_hash = ? AND u.disabled_at IS NULL`,
       ),
       spend: db.prepare(
         'INSERT INTO spent_refresh_tokens (refresh_hash, session_id, spent_at) VALUES (?, ?, ?)',
@@ -204,13 +255,13 @@ export class SqliteStore implements Store {
 
   userByName(username: string) {
     return settled(() => {
-      return this.statements.userByName.get(username);
+      return this.statements.userByName.get(foldUsername(username), username);
     });
   }
 
-  addUser(user: Omit<UserRow, 'id'>) {
+  addUser(user: NewUser) {
     return settled(() => {
-      this.statements.addUser.run(user);
+      this.statements.addUser.run({ ...user, username_key: foldUsername(user.username) });
     });
   }
 
@@ -218,6 +269,56 @@ export class SqliteStore implements Store {
     return settled(() => {
       this.statements.setPasswordHash.run(passwordHash, userId);
     });
+  }
+
+  async addUsers(users: readonly NewUser[]) {
+    try {
+      await this.writes.write(() => {
+        const taken = users.filter(
+          (user) =>
+            this.statements.addUser.run({ ...user, username_key: foldUsername(user.username) })
+              .changes === 0,
+        );
+        if (taken.length > 0) throw new NamesTaken(taken.map((user) => user.username));
+      });
+      return [];
+    } catch (error) {
+      if (error instanceof NamesTaken) return error.names;
+      throw error;
+    }
+  }
+
+  async updateUser(userId: number, changes: UserChanges) {
+    const set = Object.entries(changes).filter(([column]) => userChangeColumns.has(column));
+    if (set.length === 0) return;
+    await this.writes.write(() => {
+      this.db
+        .prepare(`UPDATE users SET ${set.map(([c]) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
+        .run({ ...Object.fromEntries(set), id: userId });
+    });
+  }
+
+  listUsers(now: number) {
+    return settled(() => this.statements.listUsers.all(now));
+  }
+
+  setDisabled(userId: number, disabledAt: number | null) {
+    return this.writes.write(() => {
+      this.statements.setDisabled.run(disabledAt, userId);
+      return disabledAt === null ? 0 : this.deleteUserSessions(userId);
+    });
+  }
+
+  endUserSessions(userId: number) {
+    return this.writes.write(() => this.deleteUserSessions(userId));
+  }
+
+  /** Their spent refresh tokens go with them (ON DELETE CASCADE). */
+  private deleteUserSessions(userId: number): number {
+    for (const row of this.statements.accessOfUser.all(userId)) {
+      this.knownTokens.delete(row.access_hash);
+    }
+    return this.statements.deleteUserSessions.run(userId).changes;
   }
 
   startSession(session: Parameters<Store['startSession']>[0], now: number) {
@@ -236,6 +337,11 @@ export class SqliteStore implements Store {
 
   userOfAccess(accessHash: string, now: number) {
     return settled(() => {
+      const version = this.statements.dataVersion.get()?.data_version ?? -1;
+      if (version !== this.knownVersion) {
+        this.knownTokens.clear();
+        this.knownVersion = version;
+      }
       const known = this.knownTokens.get(accessHash);
       if (known && known.expiresAt > now) return { userId: known.userId, username: known.username };
       this.knownTokens.delete(accessHash);

@@ -14,9 +14,26 @@ export interface UserRow {
   email: string | null;
   role: string | null;
   business_items: string;
+  /** `foldUsername` of the name; null for a name of an older store that folds onto another's. */
+  username_key: string | null;
+  /** 1 for the back office's staff; the display role grants nothing. */
+  is_admin: number;
+  /** When the account was disabled; null while it may sign in. */
+  disabled_at: number | null;
 }
 
-export type NewUser = Omit<UserRow, 'id'>;
+/** The store folds the name into its key itself. */
+export type NewUser = Omit<UserRow, 'id' | 'username_key' | 'disabled_at'>;
+
+export type UserChanges = Partial<
+  Pick<UserRow, 'name' | 'family_name' | 'email' | 'role' | 'business_items' | 'is_admin'>
+>;
+
+/** A user as the admin command lists it: never its password hash. */
+export type UserListing = Omit<UserRow, 'password_hash'> & {
+  /** Sessions whose refresh token is still good. */
+  sessions: number;
+};
 
 export interface NewSession {
   userId: number;
@@ -106,10 +123,23 @@ export interface AttemptDecision<T> {
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
 
+  /** The user the name folds to, else an unkeyed user of exactly that name. */
   userByName(username: string): Promise<UserRow | undefined>;
   /** Adds the user unless the name is taken (another instance may be seeding it too). */
   addUser(user: NewUser): Promise<void>;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /** Adds every user in one step, or none: gives the names already taken, empty when added. */
+  addUsers(users: readonly NewUser[]): Promise<string[]>;
+  updateUser(userId: number, changes: UserChanges): Promise<void>;
+  /** Every user by name, with the sessions still live at `now`. */
+  listUsers(now: number): Promise<UserListing[]>;
+  /**
+   * Disables the account at `disabledAt`, ending all its sessions in the same step, or enables
+   * it again (null). Gives the sessions ended.
+   */
+  setDisabled(userId: number, disabledAt: number | null): Promise<number>;
+  /** Ends every session of the user: their tokens stop working at once. Gives how many. */
+  endUserSessions(userId: number): Promise<number>;
 
   /** Stores a new session and drops those whose refresh token has lapsed by `now`. */
   startSession(session: NewSession, now: number): Promise<void>;

@@ -48,6 +48,9 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** A demo password for a service on a public address, which refuses the well-known one. */
+export const notTheDemoPassword = 'not-the-demo-password';
+
 /** Cheap enough for the hundreds of sign-ins of a run; the service's own cost is far higher. */
 export const testPasswordCost: ScryptCost = { N: 1024, r: 8, p: 1 };
 
@@ -162,7 +165,7 @@ export async function startTestService(
         request.on('error', reject);
         request.end(payload);
       }),
-    async signIn(username = settings.demoUsername, password = settings.demoPassword) {
+    async signIn(username = settings.demoUsername ?? 'demo', password = settings.demoPassword) {
       const reply = await testService.post('/api/auth/login', {
         Username: username,
         Password: password,
