@@ -91,7 +91,7 @@ export async function createService(
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
     });
-    const shipments = await ShipmentStore.open(store, now);
+    const shipments = await ShipmentStore.open(store, now, settings.timeZone);
     const customs = await CustomsStore.open(store, {
       uploadsDir: uploadsDir(settings.dataDir),
       maxImageBytes: settings.maxImageBytes,

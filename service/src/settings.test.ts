@@ -25,6 +25,7 @@ describe('settings', () => {
       loginMaxAddressFailures: 50,
       sessionLifetimeSeconds: 30 * 24 * 3600,
       trustProxy: [],
+      timeZone: 'Europe/Istanbul',
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
@@ -67,6 +68,8 @@ describe('settings', () => {
     ['SESSION_LIFETIME_SECONDS', '0'],
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['TIME_ZONE', '+03:00'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.

@@ -36,6 +36,8 @@ export interface Settings {
   sessionLifetimeSeconds: number;
   /** The proxies whose X-Forwarded-For names the caller's address; none by default. */
   trustProxy: string[];
+  /** The company's IANA time zone, in which the service's messages write times. */
+  timeZone: string;
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
 }
@@ -72,6 +74,7 @@ export function readSettings(env: Env = process.env): Settings {
     loginMaxAddressFailures: integer(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1),
     sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600, 1),
     trustProxy: trustProxy(env),
+    timeZone: timeZone(env),
     seedSizes: {
       plates: integer(env, 'SEED_PLATES', defaultSeedSizes.plates, 0, maxSeedEntries),
       businessUnits: integer(
@@ -106,9 +109,19 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}  CONNECTION_TIMEOUT_SECONDS=${settings.connectionTimeoutSeconds}`,
     `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
     `  LOGIN_MAX_ADDRESS_FAILURES=${settings.loginMaxAddressFailures}  SESSION_LIFETIME_SECONDS=${settings.sessionLifetimeSeconds}`,
+    `  TIME_ZONE=${settings.timeZone}`,
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
   ];
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Europe/Istanbul');
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Europe/Istanbul`);
+  }
 }
 
 function databaseUrl(env: Env): string | undefined {

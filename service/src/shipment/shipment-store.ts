@@ -1,5 +1,7 @@
 // Receipts and deliveries of packages. A package is open from its receipt until its delivery:
 // it cannot be received again while open, and only an open package can be delivered.
+// A package is named by its code as `packageCode` reads it, so the same code with white space
+// around it is the same package; the body is stored as it was sent.
 // Plates and business units are reference data that no request changes; they are read once, so
 // an edit of them in the database takes effect at the next start.
 import type {
@@ -11,6 +13,7 @@ import type { RequestUser } from '../auth/accounts';
 import type { Store } from '../store/store';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
+import { packageCode } from './package-code';
 
 export class ShipmentStore {
   private readonly plateSet: ReadonlySet<string>;
@@ -21,14 +24,16 @@ export class ShipmentStore {
     private readonly plates: readonly string[],
     private readonly units: readonly BusinessUnit[],
     private readonly now: () => number,
+    private readonly formatTime: (ms: number) => string,
   ) {
     this.plateSet = new Set(this.plates);
     this.unitIds = new Set(this.units.map((unit) => unit.businessUnitId));
   }
 
-  static async open(store: Store, now: () => number): Promise<ShipmentStore> {
+  /** Times in messages are written in `timeZone`, an IANA name such as "Europe/Istanbul". */
+  static async open(store: Store, now: () => number, timeZone: string): Promise<ShipmentStore> {
     const [plates, units] = await Promise.all([store.plateNumbers(), store.businessUnits()]);
-    return new ShipmentStore(store, plates, units, now);
+    return new ShipmentStore(store, plates, units, now, timeFormatter(timeZone));
   }
 
   plateNumbers(): readonly string[] {
@@ -44,9 +49,11 @@ export class ShipmentStore {
     rawJson: string,
     user: RequestUser,
   ): Promise<SaveOutcome> {
-    const barcode = request.LcBarcode;
+    const named = packageCode(request.LcBarcode);
+    if ('refusal' in named) return refused(named.refusal);
+    const barcode = named.code;
     const refusal =
-      this.packageRefusal(barcode, request.PlateNumber) ??
+      this.plateRefusal(request.PlateNumber) ??
       this.locationsRefusal(request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
     const result = await this.store.saveReceive({
@@ -60,7 +67,7 @@ export class ShipmentStore {
       requestJson: rawJson,
     });
     if (result.saved) return saved;
-    return refused(texts.alreadyReceived(barcode, formatTime(result.openSince)));
+    return refused(texts.alreadyReceived(barcode, this.formatTime(result.openSince)));
   }
 
   async saveDelivery(
@@ -68,12 +75,14 @@ export class ShipmentStore {
     rawJson: string,
     user: RequestUser,
   ): Promise<SaveOutcome> {
-    const barcode = request.LcBarcode;
+    const named = packageCode(request.LcBarcode);
+    if ('refusal' in named) return refused(named.refusal);
+    const barcode = named.code;
     const refusal =
-      this.packageRefusal(barcode, request.PlateNumber) ??
+      this.plateRefusal(request.PlateNumber) ??
       (request.ToLocation === null ? undefined : this.unitRefusal(request.ToLocation));
     if (refusal) return refused(refusal);
-    const delivered = await this.store.saveDelivery({
+    const result = await this.store.saveDelivery({
       lcBarcode: barcode,
       plateNumber: request.PlateNumber,
       toLocation: request.ToLocation,
@@ -81,13 +90,13 @@ export class ShipmentStore {
       deliveredAt: this.now(),
       requestJson: rawJson,
     });
-    return delivered ? saved : refused(texts.notReceived(barcode));
+    if (result.saved) return saved;
+    if (result.deliveredAt === undefined) return refused(texts.notReceived(barcode));
+    return refused(texts.alreadyDelivered(barcode, this.formatTime(result.deliveredAt)));
   }
 
-  private packageRefusal(barcode: string, plate: string): ServiceText | undefined {
-    if (barcode.trim() === '') return texts.barcodeMissing;
-    if (!this.plateSet.has(plate)) return texts.unknownPlate(plate);
-    return undefined;
+  private plateRefusal(plate: string): ServiceText | undefined {
+    return this.plateSet.has(plate) ? undefined : texts.unknownPlate(plate);
   }
 
   private unitRefusal(id: number): ServiceText | undefined {
@@ -101,6 +110,23 @@ export class ShipmentStore {
   }
 }
 
-function formatTime(ms: number) {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+/** "2026-12-19 11:00 (UTC+03:00)": the company's local time, with its offset from UTC. */
+export function timeFormatter(timeZone: string): (ms: number) => string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'longOffset',
+  });
+  return (ms) => {
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const { type, value } of format.formatToParts(ms)) part[type] = value;
+    // "GMT" alone is UTC itself; otherwise "GMT+03:00".
+    const offset = part.timeZoneName === 'GMT' ? '+00:00' : part.timeZoneName?.slice(3);
+    return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} (UTC${offset})`;
+  };
 }

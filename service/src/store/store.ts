@@ -87,6 +87,12 @@ export interface SealImageRow {
 /** A receipt is refused while the package is open; `openSince` is when it was received. */
 export type ReceiveResult = { saved: true } | { saved: false; openSince: number };
 
+/**
+ * A delivery is refused while the package is not open; `deliveredAt` is the time of its last
+ * delivery, when it has one.
+ */
+export type DeliveryResult = { saved: true } | { saved: false; deliveredAt: number | undefined };
+
 /** What the sign-in limiter keeps under one key; the store forgets it at `expiresAt`. */
 export interface AttemptRecord {
   count: number;
@@ -150,8 +156,8 @@ export interface Store {
   clearanceControls(): Promise<CustomClearanceControl[]>;
 
   saveReceive(row: ReceiveRow): Promise<ReceiveResult>;
-  /** Closes the open receipt of the package with a delivery; false when none is open. */
-  saveDelivery(row: DeliveryRow): Promise<boolean>;
+  /** Closes the open receipt of the package with a delivery; refused when none is open. */
+  saveDelivery(row: DeliveryRow): Promise<DeliveryResult>;
   saveClearance(row: ClearanceRow): Promise<void>;
   saveSealImage(row: SealImageRow): Promise<void>;
 
