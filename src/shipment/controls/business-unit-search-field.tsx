@@ -211,7 +211,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
     const now = latest.current;
     const typed = input.current?.value ?? now.text;
     if (now.chosen !== undefined && typed === now.chosen.businessUnitName) return;
-    const named = wholeNameMatch(now.suggestions(typed), typed);
+    const named = wholeNameMatch(now.suggestions(typed.trim()), typed);
     if (named !== undefined) choose(named);
     else if (now.chosen !== undefined) onTextChange(now.chosen.businessUnitName);
   }, [choose, onTextChange]);
