@@ -29,13 +29,13 @@ import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
 import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
-import { searchFold } from '../../app/shell/controls/search-fold';
+import { noItemsFoundText, searchFold } from '../../app/shell/controls/search-fold';
 import { useTranslate } from '../../app/shell/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { useListPlacement } from './list-placement';
 import { themeGrey } from './theme-grey';
 
-export const noItemsFoundText = 'No Items Found!';
+export { noItemsFoundText };
 
 export type BusinessUnitSearch = (text: string) => readonly BusinessUnit[];
 

@@ -1,6 +1,9 @@
 // A search finds a name however its letters are typed: case, Turkish letters and other Latin
 // marks are folded away on both sides, so "sasmaz" finds "Şaşmaz" and "NILUFER" finds "Nilüfer".
 // Plain lower case would split "İ" into "i" and a combining dot, and keep "ı" apart from "i".
+/** What a search list shows when nothing matches; the same in every language. */
+export const noItemsFoundText = 'No Items Found!';
+
 const marks = /\p{M}/gu;
 // Latin letters that carry their mark in the letter itself, not as a combining one.
 const ownLetters: Readonly<Record<string, string>> = {
