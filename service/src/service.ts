@@ -124,6 +124,7 @@ export async function createService(
     clientDir: options.clientDir ?? settings.clientDir,
     clientPath: settings.clientPath,
     publicUrl: settings.publicUrl,
+    publicUrlSet: settings.publicUrlSet,
   });
 
   return {

@@ -9,6 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, '.data'),
       publicUrl: 'http://localhost:8080',
+      publicUrlSet: false,
       clientDir: path.join(repoRoot, 'dist'),
       clientPath: '/',
       tokenTtlSeconds: 3600,

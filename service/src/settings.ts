@@ -13,6 +13,8 @@ export interface Settings {
   /** A postgres:// address, or undefined for the SQLite file in the data folder. */
   databaseUrl: string | undefined;
   publicUrl: string;
+  /** Whether PUBLIC_URL was given; without it config.json names each request's own origin. */
+  publicUrlSet: boolean;
   /** The client's build, and the path under which it is served ("/", or such as "/korvane/"). */
   clientDir: string;
   clientPath: string;
@@ -57,6 +59,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
     databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrlSet: text(env, 'PUBLIC_URL', '') !== '',
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR', 'dist')),
     clientPath: `/${text(env, 'CLIENT_PATH', '/')}/`.replace(/\/{2,}/g, '/'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
