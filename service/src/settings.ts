@@ -101,7 +101,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `Sign in as "${settings.demoUsername}" with the password ${password}.`,
     '',
     'Settings (from the environment, else the default):',
-    `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
+    `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrlSet ? settings.publicUrl : "(none: each request's own origin)"}`,
     `  DATA_DIR=${settings.dataDir}`,
     `  DATABASE_URL=${settings.databaseUrl === undefined ? '(none: SQLite in DATA_DIR)' : withoutPassword(settings.databaseUrl)}`,
     `  CLIENT_DIR=${settings.clientDir}  CLIENT_PATH=${settings.clientPath}`,
