@@ -5,9 +5,10 @@ import { alpha } from '@mui/material/styles';
 import { useIsDarkTheme } from '../theme/is-dark-theme';
 
 // Disabled, a button is grey with grey content in either theme, whatever colour its label was
-// given: plainly not pressable, and still legible (4.7:1 light, 5.3:1 dark).
+// given: plainly not pressable, and still legible (5.3:1 light, 5.3:1 dark). Lighter than the
+// drop-downs' grey in the light theme, so it does not read as one more field.
 const disabledLook = {
-  light: { bgcolor: grey[300], color: grey[700] },
+  light: { bgcolor: grey[200], color: grey[700] },
   dark: { bgcolor: grey[800], color: grey[400] },
 } as const;
 

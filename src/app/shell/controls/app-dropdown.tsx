@@ -24,6 +24,7 @@ import InputBase from '@mui/material/InputBase';
 import Popover from '@mui/material/Popover';
 import { grey } from '@mui/material/colors';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import SearchIcon from '@mui/icons-material/Search';
 import { useTranslate } from '../i18n/use-translate';
 import { openLayer } from '../navigation/layer-stack';
 import { useIsDarkTheme } from '../theme/is-dark-theme';
@@ -47,7 +48,15 @@ export interface AppDropdownProps<T> {
 }
 
 const rowHeight = 48;
-const rowsInSight = 7;
+const mostRowsInSight = 7;
+/** The popover's margin to the screen's edges, and the paper's own space. */
+const popoverRoom = 48;
+
+/** Whole rows that fit on the screen beside the filter: fewer on a phone held sideways. */
+function rowsThatFit(withFilter: boolean): number {
+  const room = window.innerHeight - popoverRoom - (withFilter ? rowHeight : 0);
+  return Math.max(2, Math.min(mostRowsInSight, Math.floor(room / rowHeight)));
+}
 const typeAheadPauseMs = 700;
 /** Longer lists get a filter field. */
 export const filterAbove = 20;
@@ -190,6 +199,7 @@ function DropdownList<T>({
   const count = shownRows?.length ?? choices.length;
   const choiceAt = (row: number) => (shownRows ? shownRows[row] : row);
   // The same height as the filter narrows the list, so the box does not jump under the finger.
+  const [rowsInSight] = useState(() => rowsThatFit(hasFilter));
   const viewportHeight = Math.max(1, Math.min(choices.length, rowsInSight)) * rowHeight;
   const startRow = Math.max(0, selectedIndex);
   const [active, setActive] = useState(startRow);
@@ -324,6 +334,7 @@ function DropdownList<T>({
           placeholder={filterLabel}
           onChange={(event) => onFilter(event.target.value)}
           onKeyDown={onFilterKeyDown}
+          startAdornment={<SearchIcon aria-hidden sx={{ mr: 1, color: 'action.active' }} />}
           inputProps={{
             'aria-label': filterLabel,
             'aria-controls': id,
@@ -367,6 +378,8 @@ const filterLook = {
   borderBottom: 1,
   borderColor: 'divider',
   fontSize: '1rem',
+  // The focus ring inside the box: the list's paper clips whatever lies outside it.
+  '&.Mui-focused': { outlineOffset: '-2px' },
 } as const;
 
 // One style for the list and its rows, not one per row: a row of its own style, at its own
