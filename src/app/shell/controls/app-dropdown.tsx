@@ -20,11 +20,9 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
 import Popover from '@mui/material/Popover';
 import { grey } from '@mui/material/colors';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import SearchIcon from '@mui/icons-material/Search';
 import { useTranslate } from '../i18n/use-translate';
 import { openLayer } from '../navigation/layer-stack';
 import { useIsDarkTheme } from '../theme/is-dark-theme';
@@ -143,7 +141,7 @@ function AppDropdownImpl<T>({
           // The app scrolls inside its pages, never the document, so there is nothing to lock;
           // the lock would measure and restyle the whole document as the list opens.
           disableScrollLock
-          slotProps={{ paper: { sx: { width: anchor.clientWidth, mt: 0.5 } } }}
+          slotProps={{ paper: { sx: [paperLook, { width: anchor.clientWidth }] } }}
         >
           <DropdownList
             id={listId}
@@ -327,23 +325,26 @@ function DropdownList<T>({
   return (
     <>
       {hasFilter && (
-        <InputBase
-          inputRef={filterBox}
-          fullWidth
-          value={filter}
-          placeholder={filterLabel}
-          onChange={(event) => onFilter(event.target.value)}
-          onKeyDown={onFilterKeyDown}
-          startAdornment={<SearchIcon aria-hidden sx={{ mr: 1, color: 'action.active' }} />}
-          inputProps={{
-            'aria-label': filterLabel,
-            'aria-controls': id,
-            'aria-activedescendant': activeId,
-            autoComplete: 'off',
-            enterKeyHint: 'done',
-          }}
-          sx={filterLook}
-        />
+        // Plain elements under the paper's one style: drawn at every key of the filter, a styled
+        // field would build its styles again, and opening the list would cost it too.
+        <div data-filter="">
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            <path d={searchIconPath} />
+          </svg>
+          <input
+            ref={filterBox}
+            type="text"
+            value={filter}
+            placeholder={filterLabel}
+            aria-label={filterLabel}
+            aria-controls={id}
+            aria-activedescendant={activeId}
+            autoComplete="off"
+            enterKeyHint="done"
+            onChange={(event) => onFilter(event.target.value)}
+            onKeyDown={onFilterKeyDown}
+          />
+        </div>
       )}
       <Box
         ref={scroller}
@@ -372,14 +373,39 @@ function DropdownList<T>({
   );
 }
 
-const filterLook = {
-  minHeight: 48,
-  px: 2,
-  borderBottom: 1,
-  borderColor: 'divider',
-  fontSize: '1rem',
-  // The focus ring inside the box: the list's paper clips whatever lies outside it.
-  '&.Mui-focused': { outlineOffset: '-2px' },
+// Material's search icon.
+const searchIconPath =
+  'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
+
+/** The list's paper, with the filter row's style: set once as the list opens. */
+const paperLook = {
+  mt: 0.5,
+  '& > [data-filter]': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    height: rowHeight,
+    px: 2,
+    borderBottom: 1,
+    borderColor: 'divider',
+    color: 'text.primary',
+    // The focus ring inside the row: the paper clips whatever lies outside it.
+    '&:focus-within': { outline: '2px solid currentColor', outlineOffset: '-2px' },
+  },
+  '& > [data-filter] > svg': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
+  '& > [data-filter] > input': {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    p: 0,
+    border: 0,
+    outline: 0,
+    bgcolor: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    fontSize: '1rem',
+    '&::placeholder': { color: 'text.secondary', opacity: 1 },
+  },
 } as const;
 
 // One style for the list and its rows, not one per row: a row of its own style, at its own
