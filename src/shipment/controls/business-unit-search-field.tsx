@@ -206,15 +206,17 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
     close();
     onCleared();
   }, [close, onCleared]);
-  // Read from the box itself: the text reported at the last key may not be drawn yet.
+  // Read from the box itself: the text reported at the last key may not be drawn yet. A press on
+  // a row keeps the focus here, so leaving the box is never a pick of a row.
   const onLeave = useCallback(() => {
+    close();
     const now = latest.current;
     const typed = input.current?.value ?? now.text;
     if (now.chosen !== undefined && typed === now.chosen.businessUnitName) return;
     const named = wholeNameMatch(now.suggestions(typed.trim()), typed);
     if (named !== undefined) choose(named);
     else if (now.chosen !== undefined) onTextChange(now.chosen.businessUnitName);
-  }, [choose, onTextChange]);
+  }, [close, choose, onTextChange]);
 
   const view = useMemo<ListedRows>(
     () => ({ listId, hint, units, first: rows.first, end: rows.end, active, choose }),
