@@ -25,9 +25,9 @@ export interface ClientFiles {
 const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function requestOrigin(request: FastifyRequest, fallback: string): string {
+  // The protocol is the connection's, or a trusted proxy's X-Forwarded-Proto: http or https.
   const { protocol, host } = request;
-  if ((protocol !== 'http' && protocol !== 'https') || !plainHost.test(host)) return fallback;
-  return `${protocol}://${host}`;
+  return plainHost.test(host) ? `${protocol}://${host}` : fallback;
 }
 
 const packagedConfig = '/assets/config.json';

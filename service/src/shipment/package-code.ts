@@ -14,7 +14,8 @@ export type PackageCode = { code: string } | { refusal: ServiceText };
 export function packageCode(barcode: string): PackageCode {
   const code = barcode.replace(formatCharacters, '').trim();
   if (code === '') return { refusal: texts.barcodeMissing };
-  if ([...code].length > maxPackageCodeLength) {
+  // Counted in code points: a character outside the basic plane is one character, not two.
+  if (Array.from(code).length > maxPackageCodeLength) {
     return { refusal: texts.barcodeTooLong(maxPackageCodeLength) };
   }
   if (controlCharacter.test(code)) return { refusal: texts.barcodeControlCharacter };
