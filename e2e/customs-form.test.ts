@@ -86,7 +86,8 @@ async function chooseType(page: Page, screen: Locator, type: HeaderInput['type']
 async function answerSteps(screen: Locator, answers: { chassis: boolean }) {
   await answerSwitch(screen, trailerSurface).click();
   await barButton(screen, 'İLERİ').click();
-  await metricField(screen, loadLength).pressSequentially('1.2.3');
+  // The second separator is refused as it is typed.
+  await metricField(screen, loadLength).pressSequentially('12,5,3');
   await barButton(screen, 'İLERİ').click();
   await barButton(screen, 'İLERİ').click();
   if (answers.chassis) await answerSwitch(screen, towChassis).click();
@@ -151,7 +152,7 @@ test('a full form reaches the service with its answers in first-answer order', a
       customClearanceType: 1,
       requestItems: [
         { id: 1, processType: 1, value: 'true' },
-        { id: 5, processType: 2, value: '1.2.3' },
+        { id: 5, processType: 2, value: '12.53' },
         { id: 11, processType: 1, value: 'true' },
       ],
       note: 'Mühür sağlam',
@@ -227,7 +228,7 @@ test('a refused save shows the error and keeps every value for another try', asy
   await press(barButton(screen, 'GERİ'), 4);
   await expect(answerSwitch(screen, trailerSurface)).toBeChecked();
   await barButton(screen, 'İLERİ').click();
-  await expect(metricField(screen, loadLength)).toHaveValue('1.2.3');
+  await expect(metricField(screen, loadLength)).toHaveValue('12.53');
 
   await press(barButton(screen, 'İLERİ'), 3);
   await complete(page, screen, 'OK');
@@ -254,6 +255,8 @@ test('a measured value typed with a decimal comma is sent with a dot', async ({ 
   await expect(length).toHaveAttribute('inputmode', 'decimal');
   await length.pressSequentially('12,5');
   await expect(length).toHaveValue('12.5');
+  await length.pressSequentially('.,');
+  await expect(length).toHaveValue('12.5');
   await press(barButton(screen, 'İLERİ'), 2);
   await answerSwitch(screen, towChassis).click();
   await barButton(screen, 'İLERİ').click();
@@ -263,4 +266,39 @@ test('a measured value typed with a decimal comma is sent with a dot', async ({ 
   const [stored] = storedClearances(sealNo);
   const sent = JSON.parse(stored!.request_json) as { requestItems: unknown[] };
   expect(sent.requestItems).toContainEqual({ id: 5, processType: 2, value: '12.5' });
+});
+
+test.describe('on a phone held sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the date picker shows OK and Cancel without a scroll, and OK alone takes today', async ({
+    page,
+  }) => {
+    const screen = await openForm(page);
+    const dateField = field(screen, 'custom_clearance.choose_date');
+    await dateField.click();
+    const picker = page.getByRole('dialog');
+    const ok = picker.getByRole('button', { name: 'OK', exact: true });
+    const cancel = picker.getByRole('button', { name: 'Cancel', exact: true });
+
+    for (const button of [ok, cancel]) await expect(button).toBeInViewport({ ratio: 1 });
+    // The dialog role is the picker's paper itself.
+    const paper = picker;
+    const { scrollHeight, clientHeight } = await paper.evaluate((element) => ({
+      scrollHeight: element.scrollHeight,
+      clientHeight: element.clientHeight,
+    }));
+    expect(scrollHeight).toBeLessThanOrEqual(clientHeight);
+    const box = await paper.boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(390);
+
+    await ok.click();
+    await expect(picker).toHaveCount(0);
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    await expect(dateField).toHaveValue(today);
+  });
 });

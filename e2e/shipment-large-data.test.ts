@@ -87,3 +87,50 @@ test('with 5,000 units, a typed search lists its matches and one far down the li
     'Operation Completed',
   );
 });
+
+test('with 3,000 plates, a filter at the top of the list narrows it, from the keyboard too', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  await page.getByRole('button', { name: 'Menu List' }).first().click();
+  const sheet = page.getByTestId('menu-sheet');
+  await sheet.getByText('Shipment', { exact: true }).click();
+  await sheet.getByText('Shipment Delivery', { exact: true }).click();
+  const root = page.locator('[data-route="/shipment/delivery"]');
+  const plateBox = root
+    .getByRole('group', { name: t('shipment.plate_number') })
+    .getByRole('combobox');
+  await expect(plateBox).toBeEnabled();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  const wanted = plateNumbers[2345]!;
+  // The plate's last group of digits, typed in lower case: few plates share it.
+  const typed = wanted.toLowerCase().split(' ').slice(1).join(' ');
+  const matches = plateNumbers.filter((plate) => plate.toLowerCase().includes(typed));
+  expect(matches.length).toBeLessThan(plateNumbers.length);
+
+  await plateBox.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  const filter = page.getByRole('textbox', { name: t('a11y.filter_list') });
+  await expect(filter).toBeFocused();
+  await page.keyboard.type(typed);
+  await expect(page.getByRole('option').first()).toHaveAttribute(
+    'aria-setsize',
+    String(matches.length),
+  );
+  await expect(page.getByRole('option', { name: wanted, exact: true })).toBeVisible();
+  for (let step = 0; step < matches.indexOf(wanted); step++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(plateBox).toHaveText(wanted);
+
+  // Opened again by a tap, the filter starts empty and a tap on a narrowed row picks it.
+  const other = plateNumbers[17]!;
+  await plateBox.click();
+  await expect(filter).toHaveValue('');
+  await filter.fill(other.toLowerCase());
+  await page.getByRole('option', { name: other, exact: true }).click();
+  await expect(plateBox).toHaveText(other);
+});

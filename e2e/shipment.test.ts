@@ -137,6 +137,63 @@ test('a standard receive of two typed packages counts both and keeps plate and l
   }
 });
 
+test('a location box shows what is sent: other text goes back to the chosen unit, a whole name picks its unit', async ({
+  page,
+}) => {
+  const form = await openShipmentPage(page, '/shipment/receive');
+  const tuzla = seedBusinessUnits.find((unit) => unit.businessUnitName === 'İstanbul Tuzla Depo')!;
+  const hadimkoy = seedBusinessUnits.find((unit) => unit.businessUnitName.includes('Hadımköy'))!;
+  await form.choosePlate(plate);
+  await form.chooseUnit(form.origin, 'tuzla', tuzla.businessUnitName);
+  await form.chooseUnit(form.destination, 'kemal', destination.businessUnitName);
+
+  // The chosen text selected and typed over, then Complete tapped without picking a row.
+  await form.origin.selectText();
+  await page.keyboard.type('Hadımköy');
+  const first = newBarcode();
+  await form.barcode.fill(first);
+  await form.complete();
+  await expectSavedToast(page);
+  await expect(form.origin).toHaveValue(tuzla.businessUnitName);
+  expect(JSON.parse(storedReceives(first)[0]!)).toMatchObject({
+    FromLocation: tuzla.businessUnitId,
+  });
+
+  // A whole name, typed in another case and without its Turkish letters, is that unit.
+  await form.origin.fill('istanbul hadimkoy aktarma merkezi');
+  await form.origin.press('Tab');
+  await expect(form.origin).toHaveValue(hadimkoy.businessUnitName);
+  const second = newBarcode();
+  await form.barcode.fill(second);
+  await form.complete();
+  await expectSavedToast(page);
+  expect(JSON.parse(storedReceives(second)[0]!)).toMatchObject({
+    FromLocation: hadimkoy.businessUnitId,
+  });
+});
+
+test('a location search folds case and Turkish letters on both sides', async ({ page }) => {
+  const form = await openShipmentPage(page, '/shipment/receive');
+  for (const [typed, found] of [
+    ['sasmaz', 'Ankara Şaşmaz Aktarma Merkezi'],
+    ['bursa nilufer', 'Bursa Nilüfer Aktarma Merkezi'],
+    ['NILUFER', 'Bursa Nilüfer Aktarma Merkezi'],
+    ['KAPIKULE GUMRUK', 'Edirne Kapıkule Gümrük Sahası'],
+    ['eskisehir', 'Eskişehir Organize Sanayi Depo'],
+  ] as const) {
+    await form.origin.fill(typed);
+    await expect(page.getByRole('option')).toHaveText([found]);
+  }
+  await form.chooseUnit(form.origin, 'sasmaz', 'Ankara Şaşmaz Aktarma Merkezi');
+  // The short plate list of this service has no filter field.
+  await form.plateBox.click();
+  await expect(page.getByRole('option').first()).toHaveAttribute(
+    'aria-setsize',
+    String(seedPlateNumbers.length),
+  );
+  await expect(page.getByRole('textbox', { name: t('a11y.filter_list') })).toHaveCount(0);
+});
+
 test('a consolidation receive sends no locations, even when they were chosen before', async ({
   page,
 }) => {

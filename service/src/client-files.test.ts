@@ -29,12 +29,20 @@ function writeBuild(folder: string) {
 /** A GET with the path exactly as written: fetch would tidy "/./" and "%2e" away first. */
 function rawGet(baseUrl: string, pathname: string, headers: Record<string, string> = {}) {
   const { hostname, port } = new URL(baseUrl);
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+  return new Promise<{ status: number; text: string; location?: string }>((resolve, reject) => {
     const request = http.get({ hostname, port, path: pathname, headers }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          text,
+          ...(response.headers.location === undefined
+            ? {}
+            : { location: response.headers.location }),
+        }),
+      );
     });
     request.on('error', reject);
   });
@@ -142,5 +150,60 @@ describeStores((store) => {
         );
       },
     );
+  });
+  describe('without PUBLIC_URL, under "/korvane/"', () => {
+    let service: TestService;
+    let client: string;
+
+    beforeAll(async () => {
+      client = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-client-'));
+      writeBuild(client);
+      service = await startTestService(store, { CLIENT_PATH: 'korvane' }, { clientDir: client });
+    });
+
+    afterAll(async () => {
+      await service.stop();
+      fs.rmSync(client, { recursive: true, force: true });
+    });
+
+    const config = async (host: string, headers: Record<string, string> = {}) =>
+      JSON.parse(
+        (await rawGet(service.baseUrl, '/korvane/assets/config.json', { host, ...headers })).text,
+      ) as unknown;
+
+    it.each([
+      ['127.0.0.1:8080', 'http://127.0.0.1:8080/api/'],
+      ['localhost:8080', 'http://localhost:8080/api/'],
+      ['192.168.1.20:8080', 'http://192.168.1.20:8080/api/'],
+      ['korvane.lan', 'http://korvane.lan/api/'],
+      ['[::1]:8080', 'http://[::1]:8080/api/'],
+    ])('points the app opened at %s at that origin', async (host, prod) => {
+      expect(await config(host)).toEqual({ prod });
+    });
+
+    it.each([
+      ['a path in the host', 'evil.example/x'],
+      ['a quote in the host', 'a"b.example'],
+      ['user information in the host', 'user@evil.example'],
+    ])('names the default address for %s', async (_case, host) => {
+      expect(await config(host)).toEqual({ prod: `${service.settings.publicUrl}/api/` });
+    });
+
+    it('takes no forwarded protocol from a caller it does not trust', async () => {
+      expect(await config('korvane.lan', { 'x-forwarded-proto': 'https' })).toEqual({
+        prod: 'http://korvane.lan/api/',
+      });
+    });
+
+    it.each([
+      ['/korvane', '/korvane/'],
+      ['/korvane?from=home', '/korvane/?from=home'],
+      ['/', '/korvane/'],
+    ])('sends %s on to %s', async (pathname, location) => {
+      const reply = await rawGet(service.baseUrl, pathname);
+
+      expect(reply.status).toBe(302);
+      expect(reply.location).toBe(location);
+    });
   });
 });

@@ -112,7 +112,9 @@ describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL
 
     expect(replies.filter((reply) => reply.isSuccess)).toHaveLength(1);
     for (const reply of replies.filter((r) => !r.isSuccess)) {
-      expect(reply.message).toMatch(/^Package 240000005050 was already received on .* UTC and/);
+      expect(reply.message).toMatch(
+        /^Package 240000005050 was already received on .* \(UTC\+03:00\) and/,
+      );
     }
     expect((await stored.receiptsPerBarcode()).get(barcode)).toBe(1);
   });

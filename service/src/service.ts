@@ -13,9 +13,9 @@ import { installHttpConventions } from './http';
 import { ReferenceLists } from './reference-lists';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
-import { isLoopbackUrl, type Settings } from './settings';
+import { isExposed, type Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
-import { ShipmentStore } from './shipment/shipment-store';
+import { ShipmentStore, timeFormatter } from './shipment/shipment-store';
 import { openStore, uploadsDir } from './store/open-store';
 import type { Store } from './store/store';
 
@@ -87,7 +87,7 @@ export async function createService(
       settings.demoUsername === undefined
         ? undefined
         : { ...demoProfile, username: settings.demoUsername, password: settings.demoPassword },
-      !isLoopbackUrl(settings.publicUrl),
+      isExposed(settings),
     );
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
@@ -101,7 +101,7 @@ export async function createService(
         app.log.error({ err: error }, 'the reference data could not be read again');
       },
     });
-    const shipments = new ShipmentStore(store, lists, now);
+    const shipments = new ShipmentStore(store, lists, now, timeFormatter(settings.timeZone));
     const customs = new CustomsStore(store, lists, {
       uploadsDir: uploadsDir(settings.dataDir),
       maxImageBytes: settings.maxImageBytes,
@@ -135,6 +135,7 @@ export async function createService(
     clientDir: options.clientDir ?? settings.clientDir,
     clientPath: settings.clientPath,
     publicUrl: settings.publicUrl,
+    publicUrlSet: settings.publicUrlSet,
   });
 
   return {

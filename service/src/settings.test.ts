@@ -1,6 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, isLoopbackUrl, readSettings, repoRoot, SettingsError } from './settings';
+import {
+  describeSettings,
+  isExposed,
+  isLoopbackUrl,
+  readSettings,
+  repoRoot,
+  SettingsError,
+} from './settings';
 
 describe('settings', () => {
   it('have defaults', () => {
@@ -9,6 +16,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, '.data'),
       publicUrl: 'http://localhost:8080',
+      publicUrlSet: false,
       clientDir: path.join(repoRoot, 'dist'),
       clientPath: '/',
       tokenTtlSeconds: 3600,
@@ -25,8 +33,8 @@ describe('settings', () => {
       loginMaxAddressFailures: 50,
       sessionLifetimeSeconds: 30 * 24 * 3600,
       trustProxy: [],
-      seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
       timeZone: 'Europe/Istanbul',
+      seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
     });
   });
 
@@ -69,6 +77,7 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TIME_ZONE', 'Europe/Nowhere'],
+    ['TIME_ZONE', '+03:00'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.
@@ -150,5 +159,15 @@ describe('settings', () => {
     ['http://128.0.0.1', false],
   ])('count %s as loopback: %s', (address, loopback) => {
     expect(isLoopbackUrl(address)).toBe(loopback);
+  });
+
+  it.each([
+    { host: '127.0.0.1', publicUrl: 'http://localhost:8080', exposed: false },
+    { host: '::1', publicUrl: 'http://localhost:8080', exposed: false },
+    { host: '0.0.0.0', publicUrl: 'http://localhost:8080', exposed: true },
+    { host: '::', publicUrl: 'http://localhost:8080', exposed: true },
+    { host: '127.0.0.1', publicUrl: 'https://korvane.example.com', exposed: true },
+  ])('count a service on $host for $publicUrl as exposed: $exposed', ({ exposed, ...where }) => {
+    expect(isExposed(where)).toBe(exposed);
   });
 });

@@ -13,6 +13,8 @@ export interface Settings {
   /** A postgres:// address, or undefined for the SQLite file in the data folder. */
   databaseUrl: string | undefined;
   publicUrl: string;
+  /** Whether PUBLIC_URL was given; without it config.json names each request's own origin. */
+  publicUrlSet: boolean;
   /** The client's build, and the path under which it is served ("/", or such as "/korvane/"). */
   clientDir: string;
   clientPath: string;
@@ -38,10 +40,10 @@ export interface Settings {
   sessionLifetimeSeconds: number;
   /** The proxies whose X-Forwarded-For names the caller's address; none by default. */
   trustProxy: string[];
+  /** The company's IANA time zone, in which the service's messages write times. */
+  timeZone: string;
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
-  /** The company's time zone, such as "Europe/Istanbul": the exports give times in it. */
-  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -59,6 +61,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
     databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrlSet: text(env, 'PUBLIC_URL', '') !== '',
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR', 'dist')),
     clientPath: `/${text(env, 'CLIENT_PATH', '/')}/`.replace(/\/{2,}/g, '/'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
@@ -76,6 +79,7 @@ export function readSettings(env: Env = process.env): Settings {
     loginMaxAddressFailures: integer(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1),
     sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600, 1),
     trustProxy: trustProxy(env),
+    timeZone: timeZone(env),
     seedSizes: {
       plates: integer(env, 'SEED_PLATES', defaultSeedSizes.plates, 0, maxSeedEntries),
       businessUnits: integer(
@@ -87,20 +91,7 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       checkGroups: integer(env, 'SEED_CHECK_GROUPS', defaultSeedSizes.checkGroups, 0, 1000),
     },
-    timeZone: timeZone(env),
   };
-}
-
-function timeZone(env: Env): string {
-  const name = text(env, 'TIME_ZONE', 'Europe/Istanbul');
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-  } catch {
-    throw new SettingsError(
-      `TIME_ZONE must name a time zone such as Europe/Istanbul, not "${name.slice(0, 60)}"`,
-    );
-  }
-  return name;
 }
 
 /** The start-up banner. A demo password set by the operator is a secret and is never echoed. */
@@ -117,7 +108,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     demo,
     '',
     'Settings (from the environment, else the default):',
-    `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrl}`,
+    `  PORT=${settings.port}  HOST=${settings.host}  PUBLIC_URL=${settings.publicUrlSet ? settings.publicUrl : "(none: each request's own origin)"}`,
     `  DATA_DIR=${settings.dataDir}`,
     `  DATABASE_URL=${settings.databaseUrl === undefined ? '(none: SQLite in DATA_DIR)' : withoutPassword(settings.databaseUrl)}`,
     `  CLIENT_DIR=${settings.clientDir}  CLIENT_PATH=${settings.clientPath}`,
@@ -142,15 +133,36 @@ function demoUsername(env: Env): string | undefined {
 
 /** Whether the address is this machine's own: localhost, 127.0.0.0/8 or ::1. */
 export function isLoopbackUrl(address: string): boolean {
-  let hostname: string;
   try {
-    hostname = new URL(address).hostname.toLowerCase();
+    return isLoopbackHost(new URL(address).hostname);
   } catch {
     return false;
   }
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
-  if (hostname === '[::1]') return true;
-  return isIP(hostname) === 4 && hostname.startsWith('127.');
+}
+
+/** Whether a host name or listening address reaches this machine alone. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (name === '::1') return true;
+  return isIP(name) === 4 && name.startsWith('127.');
+}
+
+/**
+ * Whether others may reach the service: the address the phones use is not this machine's, or
+ * it listens beyond loopback (without PUBLIC_URL, config.json names whatever origin was asked).
+ */
+export function isExposed(settings: Pick<Settings, 'publicUrl' | 'host'>): boolean {
+  return !isLoopbackUrl(settings.publicUrl) || !isLoopbackHost(settings.host);
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Europe/Istanbul');
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Europe/Istanbul`);
+  }
 }
 
 function databaseUrl(env: Env): string | undefined {

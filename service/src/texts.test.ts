@@ -63,14 +63,14 @@ describeStores((store) => {
       const first = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
       expect(first.json).toEqual({ isSuccess: true });
 
-      const at = '2026-12-19 08:00 UTC';
+      const at = '2026-12-19 11:00 (UTC+03:00)';
       const turkish = await post('/api/Shipment/SaveShipmentReceive', body, 'tr-TR,tr;q=0.9');
       expect(turkish.json).toEqual({
         isSuccess: false,
         message: texts.alreadyReceived(body.LcBarcode, at).tr,
       });
       expect(turkish.json?.message).toBe(
-        '14999000111 numaralı paket 2026-12-19 08:00 UTC tarihinde zaten kabul edildi ve henüz teslim edilmedi.',
+        '14999000111 numaralı paket 2026-12-19 11:00 (UTC+03:00) tarihinde zaten kabul edildi ve henüz teslim edilmedi.',
       );
       const english = await post('/api/Shipment/SaveShipmentReceive', body, 'en-US,tr;q=0.5');
       expect(english.json?.message).toBe(texts.alreadyReceived(body.LcBarcode, at).en);

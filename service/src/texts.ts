@@ -80,6 +80,10 @@ export const texts = {
     en: `Package ${barcode} was already received on ${at} and has not been delivered yet.`,
     tr: `${barcode} numaralı paket ${at} tarihinde zaten kabul edildi ve henüz teslim edilmedi.`,
   }),
+  alreadyDelivered: (barcode: string, at: string): ServiceText => ({
+    en: `Package ${barcode} was already delivered on ${at} and has not been received again since.`,
+    tr: `${barcode} numaralı paket ${at} tarihinde zaten teslim edildi ve o zamandan beri yeniden kabul edilmedi.`,
+  }),
   notReceived: (barcode: string): ServiceText => ({
     en: `Package ${barcode} has not been received, so it cannot be delivered.`,
     tr: `${barcode} numaralı paket kabul edilmediği için teslim edilemez.`,
@@ -87,6 +91,14 @@ export const texts = {
   barcodeMissing: {
     en: 'Scan or type the package barcode first.',
     tr: 'Önce paketin barkodunu okutun ya da yazın.',
+  },
+  barcodeTooLong: (limit: number): ServiceText => ({
+    en: `A package barcode has at most ${limit} characters. Scan or type one code.`,
+    tr: `Paket barkodu en fazla ${limit} karakterdir. Tek bir kod okutun ya da yazın.`,
+  }),
+  barcodeControlCharacter: {
+    en: 'The package barcode holds a tab, a line break or another control character. Scan or type one code.',
+    tr: 'Paket barkodunda sekme, satır sonu ya da başka bir denetim karakteri var. Tek bir kod okutun ya da yazın.',
   },
   unknownPlate: (plate: string): ServiceText => ({
     en: `The plate number "${plate}" is not a registered vehicle.`,

@@ -243,15 +243,15 @@ describe('sendAndConvert', () => {
 describe('transport failures', () => {
   it.each([
     {
-      case: 'a server that never answers',
+      case: 'a server that takes the connection and never answers',
       handler: neverAnswer,
-      options: { connectTimeoutMs: 100, receiveTimeoutMs: 60_000 },
-      message: 'Connection timeout with API server',
+      options: { receiveTimeoutMs: 100 },
+      message: 'Receive timeout in connection with API server',
     },
     {
       case: 'a server that sends the headers and stalls the body',
       handler: stallBody,
-      options: { connectTimeoutMs: 60_000, receiveTimeoutMs: 100 },
+      options: { receiveTimeoutMs: 100 },
       message: 'Receive timeout in connection with API server',
     },
   ])('times out on $case', async ({ handler, options, message }) => {
@@ -263,13 +263,16 @@ describe('transport failures', () => {
     expect(result).toStrictEqual({ isSuccess: false, message });
   });
 
-  it('stops the connect time-out once the headers have arrived', async () => {
+  it('times the body afresh once the headers have arrived', async () => {
+    // Head after 300 ms and body 300 ms later: each wait within the time-out, the two not.
     server.handle((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.flushHeaders();
-      setTimeout(() => response.end('{"isSuccess":true,"data":1}'), 400);
+      setTimeout(() => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.flushHeaders();
+        setTimeout(() => response.end('{"isSuccess":true,"data":1}'), 300);
+      }, 300);
     });
-    const api = helper({ connectTimeoutMs: 200, receiveTimeoutMs: 5_000 });
+    const api = helper({ receiveTimeoutMs: 500 });
 
     const result = await api.send(api.findEndpoint('GetPlateNumbers'));
 

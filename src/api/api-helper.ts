@@ -54,7 +54,6 @@ export function parseEnvelope(json: unknown): ApiResult<unknown> {
 }
 
 export interface ApiHelperOptions {
-  readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
 }
 
@@ -70,14 +69,12 @@ export class ApiHelper {
   readonly endpoints: readonly ApiEndpoint[];
   readonly envelopeParser: (json: unknown) => ApiResult<unknown> = parseEnvelope;
   private readonly baseUrl: string;
-  private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
 
   /** Throws when `baseUrl` is not an absolute URL: a packaging fault of the configuration. */
   constructor(baseUrl: string, token: string, options: ApiHelperOptions = {}) {
     this.baseUrl = baseUrlText(new URL(baseUrl));
     this.token = token;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeoutMs;
     this.endpoints = endpointTable.map((row) => ({
       name: row.name,
@@ -140,7 +137,6 @@ export class ApiHelper {
     let reply: HttpReply;
     try {
       reply = await exchange(request.url, request.init, {
-        connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
         signal,
       });
@@ -162,7 +158,6 @@ export class TransportError extends Error {
 }
 
 export interface ExchangeOptions {
-  readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly signal?: AbortSignal | undefined;
 }
@@ -178,28 +173,26 @@ export interface HttpReply {
 
 /**
  * One HTTP exchange with the web service, for the API helper and the sign-in calls alike. fetch
- * shows no TCP connect of its own, so the connect time-out runs until the response headers
- * arrive, and the receive time-out covers reading the body. Throws only a TransportError.
+ * shows no TCP connect of its own: a connection the browser cannot make fails by itself, as a
+ * connection failure, long before the time-outs. A wait with no failure is a service that took the
+ * connection and says nothing, so the receive time-out covers the wait for the response head, and
+ * again the reading of the body. Throws only a TransportError.
  */
 export async function exchange(
   url: string,
   init: RequestInit,
-  {
-    connectTimeoutMs = defaultTimeoutMs,
-    receiveTimeoutMs = defaultTimeoutMs,
-    signal,
-  }: ExchangeOptions = {},
+  { receiveTimeoutMs = defaultTimeoutMs, signal }: ExchangeOptions = {},
 ): Promise<HttpReply> {
   if (signal?.aborted) throw new TransportError({ kind: 'cancelled' });
   const controller = new AbortController();
-  let abortedBy: 'cancelled' | 'connectTimeout' | 'receiveTimeout' | undefined;
+  let abortedBy: 'cancelled' | 'receiveTimeout' | undefined;
   const abort = (kind: NonNullable<typeof abortedBy>) => {
     abortedBy ??= kind;
     controller.abort();
   };
   const onCancel = () => abort('cancelled');
   signal?.addEventListener('abort', onCancel, { once: true });
-  let timer = setTimeout(() => abort('connectTimeout'), connectTimeoutMs);
+  let timer = setTimeout(() => abort('receiveTimeout'), receiveTimeoutMs);
   try {
     const response = await fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
     clearTimeout(timer);

@@ -344,12 +344,12 @@ describe('login', () => {
       preferences,
       secureStore: secure,
       now: () => clock,
-      timeouts: { connectTimeoutMs: 50 },
+      timeouts: { receiveTimeoutMs: 50 },
     });
 
     expect(await waiting.login(credentials)).toEqual({
       isSuccess: false,
-      message: `${loginPrefix}Connection timeout with API server`,
+      message: `${loginPrefix}Receive timeout in connection with API server`,
     });
     expect(await waiting.refreshSession()).toMatchObject({ isSuccess: false });
   });

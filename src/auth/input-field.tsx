@@ -23,6 +23,8 @@ export interface InputFieldProps {
   normalize?: (text: string) => string;
   /** Each filter lets through only the parts of the text that match it. */
   inputFilters?: readonly RegExp[];
+  /** Judges the filtered text; a change to a text it refuses is dropped, as if never typed. */
+  accepts?: (text: string) => boolean;
   autoComplete?: string;
   /** Called when the user presses Enter. */
   onSubmit?: () => void;
@@ -56,6 +58,7 @@ export function InputField({
   enabled = true,
   normalize,
   inputFilters = [],
+  accepts,
   autoComplete,
   onSubmit,
   fill,
@@ -66,7 +69,7 @@ export function InputField({
 
   const change = (next: string) => {
     const filtered = applyInputFilters(normalize ? normalize(next) : next, inputFilters);
-    if (filtered === text) return;
+    if (filtered === text || (accepts && !accepts(filtered))) return;
     setOwnText(filtered);
     onChange?.(filtered);
   };

@@ -30,10 +30,12 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-// Several dots and an empty text are allowed: the value is sent exactly as typed. A Turkish
-// keypad types a decimal comma; dropping it would turn 12,5 into 125, so it becomes the dot.
+// The value is sent exactly as typed, and may be empty. A Turkish keypad types a decimal comma;
+// dropping it would turn 12,5 into 125, so it becomes the dot. A second separator is refused as
+// it is typed: "12,5,3" would be sent as a number no one meant.
 const metricFilters = [/[0-9.]/];
 export const decimalCommaToDot = (text: string) => text.replaceAll(',', '.');
+export const hasOneDotAtMost = (text: string) => text.indexOf('.') === text.lastIndexOf('.');
 
 export interface ControlAnswerRowProps {
   control: CustomClearanceControl;
@@ -107,6 +109,7 @@ function AnswerInput({
             inputMode="decimal"
             normalize={decimalCommaToDot}
             inputFilters={metricFilters}
+            accepts={hasOneDotAtMost}
             value={metric}
             onChange={(text) => {
               setMetric(text);

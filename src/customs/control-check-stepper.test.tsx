@@ -115,7 +115,7 @@ describe('ControlCheckStepper', () => {
     await renderStepper();
     const metric = screen.getByRole<HTMLInputElement>('textbox', { name: 'Length: Value' });
     await ui.type(metric, '1a.2-.3');
-    expect(metric.value).toBe('1.2.3');
+    expect(metric.value).toBe('1.23');
     const outerSwitch = screen.getByRole('switch', { name: 'Outer surface' });
     await ui.click(outerSwitch);
     await ui.click(outerSwitch);
@@ -123,13 +123,13 @@ describe('ControlCheckStepper', () => {
     await ui.click(screen.getByRole('switch', { name: 'Bunk' }));
     await press('GERİ');
     expect(await screen.findByRole('switch', { name: 'Outer surface' })).not.toBeChecked();
-    expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveValue('1.2.3');
+    expect(screen.getByRole('textbox', { name: 'Length: Value' })).toHaveValue('1.23');
     await press('İLERİ');
     await press('İLERİ');
     await press('TAMAMLA');
 
     expect(onComplete).toHaveBeenCalledExactlyOnceWith([
-      { id: 2, processType: Process.Metric, value: '1.2.3' },
+      { id: 2, processType: Process.Metric, value: '1.23' },
       { id: 1, processType: Process.Check, value: 'false' },
       { id: 5, processType: Process.Check, value: 'true' },
     ]);
@@ -137,8 +137,13 @@ describe('ControlCheckStepper', () => {
 
   it.each([
     ['a decimal comma as the dot', '12,5', '12.5'],
-    ['several commas and dots alike', '1,2.3,', '1.2.3.'],
-  ])('takes %s, so the value keeps its size', async (_case, typed, recorded) => {
+    ['a second comma refused as it is typed', '12,5,3', '12.53'],
+    ['a dot after a comma refused', '1,2.3,', '1.23'],
+    ['a second dot refused', '0..5', '0.5'],
+    ['a leading and a trailing separator, one of them', ',5.', '.5'],
+    ['one trailing separator', '7,', '7.'],
+    ['digits alone', '125', '125'],
+  ])('takes %s, so at most one dot stands', async (_case, typed, recorded) => {
     await renderStepper();
     await ui.type(screen.getByRole('textbox', { name: 'Length: Value' }), typed);
     await press('İLERİ');

@@ -129,7 +129,7 @@ async function answerMasters(ui: UserEvent, masters: ('surface' | 'tyre')[]) {
     await ui.click(toggle('Outer surface'));
   }
   await ui.click(barButton('İLERİ'));
-  if (masters.includes('tyre')) await ui.type(metric('Tyre depth'), '1.2.3');
+  if (masters.includes('tyre')) await ui.type(metric('Tyre depth'), '1.2');
   await ui.click(barButton('İLERİ'));
 }
 
@@ -214,7 +214,7 @@ describe('sending the form', () => {
     await fillHeader(ui, { seal: 'M1', trailer: 'T1', tow: 'W1', type: 'Other' });
     await ui.click(toggle('Outer surface'));
     await ui.click(barButton('İLERİ'));
-    await ui.type(metric('Tyre depth'), '1.2.3');
+    await ui.type(metric('Tyre depth'), '1.2');
     await ui.click(barButton('İLERİ'));
     await ui.type(textbox('Add a note (optional)'), 'n1');
     await complete(ui, 'OK');
@@ -227,7 +227,7 @@ describe('sending the form', () => {
       customClearanceType: 1,
       requestItems: [
         { id: 1, processType: Process.Check, value: 'true' },
-        { id: 3, processType: Process.Metric, value: '1.2.3' },
+        { id: 3, processType: Process.Metric, value: '1.2' },
       ],
       note: 'n1',
     });

@@ -103,6 +103,26 @@ describe('CustomClearanceHeader', () => {
     expect(day(12)).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('takes the day it opened on with OK alone, first today and later the last chosen day', async () => {
+    await renderInApp(<CustomClearanceHeader onChange={onChange} />);
+    await openPicker();
+    await closePickerWith('OK');
+    expect(dateField().value).toBe('2024-03-07');
+    expect(lastReport()?.date).toBe('2024-03-07');
+
+    await openPicker();
+    await ui.click(day(9));
+    await closePickerWith('OK');
+    await openPicker();
+    await closePickerWith('OK');
+    expect(dateField().value).toBe('2024-03-09');
+    expect(onChange.mock.calls.map(([report]) => report.date)).toEqual([
+      '2024-03-07',
+      '2024-03-09',
+      '2024-03-09',
+    ]);
+  });
+
   it('is a layer for the back key while open', async () => {
     await renderInApp(<CustomClearanceHeader onChange={onChange} />);
     await openPicker();

@@ -1,8 +1,11 @@
 // Every change reports all five values at once, so the page knows the four texts (maybe empty)
 // from the first report on, while the type stays none until one is chosen. The date picker opens
-// on the last chosen date; cancelling it changes nothing and reports nothing.
-import { memo, useCallback, useRef, useState } from 'react';
+// on the last chosen date; cancelling it changes nothing and reports nothing, and OK always
+// takes the date it shows, the one it opened on too.
+import { createContext, memo, use, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
 import { common, grey } from '@mui/material/colors';
 import EventIcon from '@mui/icons-material/Event';
@@ -11,6 +14,7 @@ import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { trTR } from '@mui/x-date-pickers/locales';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
@@ -161,27 +165,65 @@ const DatePickerDialog = memo(function DatePickerDialog({
   useLayer(open, onClose);
   const turkish = language === 'tr';
   return (
-    <LocalizationProvider
-      dateAdapter={AdapterDateFns}
-      adapterLocale={turkish ? tr : enUS}
-      localeText={
-        turkish ? trTR.components.MuiLocalizationProvider.defaultProps.localeText : undefined
-      }
-    >
-      <MobileDatePicker
-        open={open}
-        onClose={onClose}
-        defaultValue={today}
-        onAccept={(date) => {
-          if (date !== null && !Number.isNaN(date.getTime())) onPick(date);
-        }}
-        minDate={earliestDate}
-        maxDate={latestDate}
-        slots={{ field: NoField }}
-      />
-    </LocalizationProvider>
+    <PickContext value={onPick}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={turkish ? tr : enUS}
+        localeText={
+          turkish ? trTR.components.MuiLocalizationProvider.defaultProps.localeText : undefined
+        }
+      >
+        <MobileDatePicker
+          open={open}
+          onClose={onClose}
+          defaultValue={today}
+          minDate={earliestDate}
+          maxDate={latestDate}
+          slots={{ field: NoField, actionBar: PickerActions }}
+          slotProps={{ dialog: { sx: shortScreenDialog }, layout: { sx: landscapeLayout } }}
+        />
+      </LocalizationProvider>
+    </PickContext>
   );
 });
+
+const PickContext = createContext<(date: Date) => void>(() => undefined);
+
+/**
+ * Cancel and OK, where OK takes the date shown even when it is the one the picker opened on: the
+ * picker's own OK accepts only a changed date, and would leave the field empty.
+ */
+function PickerActions({ className }: { className?: string }) {
+  const onPick = use(PickContext);
+  const { value, acceptValueChanges, cancelValueChanges } = usePickerContext<Date | null>();
+  const labels = usePickerTranslations();
+  return (
+    <DialogActions className={className}>
+      <Button onClick={cancelValueChanges}>{labels.cancelButtonLabel}</Button>
+      <Button
+        onClick={() => {
+          if (value !== null && !Number.isNaN(value.getTime())) onPick(value);
+          acceptValueChanges();
+        }}
+      >
+        {labels.okButtonLabel}
+      </Button>
+    </DialogActions>
+  );
+}
+
+// On a phone held sideways the calendar alone is nearly the screen's height: the dialog keeps a
+// small margin, and OK and Cancel sit under the date beside the calendar, not below it.
+const shortScreenDialog = {
+  '@media (max-height: 500px)': { '& .MuiDialog-paper': { m: 1, maxHeight: 'calc(100% - 16px)' } },
+} as const;
+const landscapeLayout = {
+  '&.MuiPickersLayout-landscape': {
+    '& .MuiPickersLayout-toolbar': { gridRow: 1 },
+    '& .MuiPickersLayout-actionBar': { gridColumn: 1, gridRow: 2, alignSelf: 'end' },
+    '& .MuiPickersLayout-contentWrapper': { gridRow: '1 / 3' },
+  },
+} as const;
 
 // The date box is the picker's field; the picker itself shows only its dialog.
 function NoField() {

@@ -144,6 +144,7 @@ interface LocationFieldProps {
   hint: string;
   controller: TextController;
   suggestions: BusinessUnitSearch;
+  chosen: BusinessUnit | undefined;
   onChosen: (unit: BusinessUnit | undefined) => void;
 }
 
@@ -152,6 +153,7 @@ const LocationField = memo(function LocationField({
   hint,
   controller,
   suggestions,
+  chosen,
   onChosen,
 }: LocationFieldProps) {
   const text = useControllerText(controller);
@@ -174,6 +176,7 @@ const LocationField = memo(function LocationField({
       suggestions={suggestions}
       onSelected={onSelected}
       onCleared={onCleared}
+      chosen={chosen}
     />
   );
 });
@@ -311,6 +314,7 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
               hint={translate('shipment.from_location_hint')}
               controller={originText}
               suggestions={suggestions}
+              chosen={inputs.origin}
               onChosen={chooseOrigin}
             />
           </CaptionedInputBox>
@@ -324,6 +328,7 @@ export function ShipmentForm({ kind }: { kind: ShipmentFormKind }) {
               hint={translate('shipment.to_location_hint')}
               controller={destinationText}
               suggestions={suggestions}
+              chosen={inputs.destination}
               onChosen={chooseDestination}
             />
           </CaptionedInputBox>

@@ -192,8 +192,8 @@ const defaultDemoUsername = 'demo';
 
 function demoRefusal(username: string): SettingsError {
   return new SettingsError(
-    `the account "${username}" has the demo password "${defaultDemoPassword}", and PUBLIC_URL is ` +
-      'not a loopback address, so anyone who reaches the service could sign in with it. Set a ' +
+    `the account "${username}" has the demo password "${defaultDemoPassword}", and PUBLIC_URL or ` +
+      'HOST is not a loopback address, so anyone who reaches the service could sign in with it. Set a ' +
       `password with "npm run admin -- user password ${username}", or turn the demo off: ` +
       `DEMO_USERNAME=none, and "npm run admin -- user disable ${username}" if it exists.`,
   );

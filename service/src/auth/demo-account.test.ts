@@ -56,9 +56,18 @@ describeStores((store) => {
   it('refuses a public start that would make the demo account with its well-known password', async () => {
     const { start } = await storeOfOwn();
 
-    await expect(start({ PUBLIC_URL: publicUrl })).rejects.toThrow(
-      /"demo" has the demo password "demo", and PUBLIC_URL is not a loopback address.*npm run admin -- user password demo.*DEMO_USERNAME=none/,
-    );
+    // Without PUBLIC_URL the app is pointed at whatever origin it was asked from, so a service
+    // that listens beyond loopback is as public as one with a public PUBLIC_URL.
+    const publicStarts: Record<string, string>[] = [
+      { PUBLIC_URL: publicUrl },
+      { HOST: '0.0.0.0' },
+      { HOST: '::' },
+    ];
+    for (const env of publicStarts) {
+      await expect(start(env)).rejects.toThrow(
+        /"demo" has the demo password "demo", and PUBLIC_URL or HOST is not a loopback address.*npm run admin -- user password demo.*DEMO_USERNAME=none/,
+      );
+    }
     // Nothing was left behind for a later start to trip over.
     const service = await start({ PUBLIC_URL: publicUrl, DEMO_USERNAME: 'none' });
     expect(await usernames(service)).toEqual([]);

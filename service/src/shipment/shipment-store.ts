@@ -1,5 +1,7 @@
 // Receipts and deliveries of packages. A package is open from its receipt until its delivery:
 // it cannot be received again while open, and only an open package can be delivered.
+// A package is named by its code as `packageCode` reads it, so the same code with white space
+// around it is the same package; the body is stored as it was sent.
 // Plates and business units are reference data that no request changes; each request checks
 // against one import of them, as the reference lists hold it at that moment.
 import type {
@@ -12,12 +14,14 @@ import type { ReferenceLists, ReferenceView } from '../reference-lists';
 import type { Store } from '../store/store';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
+import { packageCode } from './package-code';
 
 export class ShipmentStore {
   constructor(
     private readonly store: Store,
     private readonly lists: ReferenceLists,
     private readonly now: () => number,
+    private readonly formatTime: (ms: number) => string,
   ) {}
 
   plateNumbers(): readonly string[] {
@@ -33,10 +37,12 @@ export class ShipmentStore {
     rawJson: string,
     user: RequestUser,
   ): Promise<SaveOutcome> {
-    const barcode = request.LcBarcode;
+    const named = packageCode(request.LcBarcode);
+    if ('refusal' in named) return refused(named.refusal);
+    const barcode = named.code;
     const lists = this.lists.current();
     const refusal =
-      packageRefusal(lists, barcode, request.PlateNumber) ??
+      plateRefusal(lists, request.PlateNumber) ??
       locationsRefusal(lists, request.FromLocation, request.ToLocation);
     if (refusal) return refused(refusal);
     const result = await this.store.saveReceive({
@@ -50,7 +56,7 @@ export class ShipmentStore {
       requestJson: rawJson,
     });
     if (result.saved) return saved;
-    return refused(texts.alreadyReceived(barcode, formatTime(result.openSince)));
+    return refused(texts.alreadyReceived(barcode, this.formatTime(result.openSince)));
   }
 
   async saveDelivery(
@@ -58,13 +64,15 @@ export class ShipmentStore {
     rawJson: string,
     user: RequestUser,
   ): Promise<SaveOutcome> {
-    const barcode = request.LcBarcode;
+    const named = packageCode(request.LcBarcode);
+    if ('refusal' in named) return refused(named.refusal);
+    const barcode = named.code;
     const lists = this.lists.current();
     const refusal =
-      packageRefusal(lists, barcode, request.PlateNumber) ??
+      plateRefusal(lists, request.PlateNumber) ??
       (request.ToLocation === null ? undefined : unitRefusal(lists, request.ToLocation));
     if (refusal) return refused(refusal);
-    const delivered = await this.store.saveDelivery({
+    const result = await this.store.saveDelivery({
       lcBarcode: barcode,
       plateNumber: request.PlateNumber,
       toLocation: request.ToLocation,
@@ -72,18 +80,14 @@ export class ShipmentStore {
       deliveredAt: this.now(),
       requestJson: rawJson,
     });
-    return delivered ? saved : refused(texts.notReceived(barcode));
+    if (result.saved) return saved;
+    if (result.deliveredAt === undefined) return refused(texts.notReceived(barcode));
+    return refused(texts.alreadyDelivered(barcode, this.formatTime(result.deliveredAt)));
   }
 }
 
-function packageRefusal(
-  lists: ReferenceView,
-  barcode: string,
-  plate: string,
-): ServiceText | undefined {
-  if (barcode.trim() === '') return texts.barcodeMissing;
-  if (!lists.plateSet.has(plate)) return texts.unknownPlate(plate);
-  return undefined;
+function plateRefusal(lists: ReferenceView, plate: string): ServiceText | undefined {
+  return lists.plateSet.has(plate) ? undefined : texts.unknownPlate(plate);
 }
 
 function unitRefusal(lists: ReferenceView, id: number): ServiceText | undefined {
@@ -100,6 +104,23 @@ function locationsRefusal(
   return unitRefusal(lists, from) ?? unitRefusal(lists, to);
 }
 
-function formatTime(ms: number) {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+/** "2026-12-19 11:00 (UTC+03:00)": the company's local time, with its offset from UTC. */
+export function timeFormatter(timeZone: string): (ms: number) => string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'longOffset',
+  });
+  return (ms) => {
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const { type, value } of format.formatToParts(ms)) part[type] = value;
+    // "GMT" alone is UTC itself; otherwise "GMT+03:00".
+    const offset = part.timeZoneName === 'GMT' ? '+00:00' : part.timeZoneName?.slice(3);
+    return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} (UTC${offset})`;
+  };
 }

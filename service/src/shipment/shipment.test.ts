@@ -124,7 +124,7 @@ describeStores((store) => {
       expect(again.status).toBe(200);
       expect(again.json).toEqual({
         isSuccess: false,
-        message: `Package ${barcode} was already received on 2026-12-19 08:00 UTC and has not been delivered yet.`,
+        message: `Package ${barcode} was already received on 2026-12-19 11:00 (UTC+03:00) and has not been delivered yet.`,
       });
       expect(await receivesOf(barcode)).toHaveLength(1);
     });
@@ -172,6 +172,112 @@ describeStores((store) => {
     });
   });
 
+  describe('package codes', () => {
+    const asked = (language: string) => ({
+      receive: (body: unknown) =>
+        service.send('/api/Shipment/SaveShipmentReceive', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'accept-language': language,
+            authorization: `Bearer ${token}`,
+          },
+          body: JSON.stringify(body),
+        }),
+    });
+
+    it.each([
+      ['spaces around it', (code: string) => ` ${code} `],
+      ['a tab and a line break after it', (code: string) => `${code}\t\r\n`],
+      [
+        'a zero-width space inside it',
+        (code: string) => `${code.slice(0, 4)}\u200b${code.slice(4)}`,
+      ],
+      ['a byte-order mark and a direction mark', (code: string) => `\ufeff${code}\u200e`],
+      ['a non-breaking space before it', (code: string) => `\u00a0${code}`],
+    ])(
+      'take the code with %s as the same package, storing the body as sent',
+      async (_case, dress) => {
+        expect((await receive(receiveBody())).json).toEqual({ isSuccess: true });
+        const raw = JSON.stringify(receiveBody({ LcBarcode: dress(barcode) }));
+
+        for (const [language, message] of [
+          ['en', `Package ${barcode} was already received on`],
+          ['tr', `${barcode} numaralı paket`],
+        ] as const) {
+          const again = await asked(language).receive(JSON.parse(raw));
+          expect(again.json).toEqual({
+            isSuccess: false,
+            message: expect.stringContaining(message),
+          });
+        }
+        expect(await receivesOf(barcode)).toHaveLength(1);
+
+        // Once delivered, the dressed code is received as that package, its body kept as sent.
+        await deliver({ LcBarcode: barcode, PlateNumber: '35 ADN 77', ToLocation: null });
+        expect((await receive(raw)).json).toEqual({ isSuccess: true });
+        const rows = await receivesOf(barcode);
+        expect(rows).toHaveLength(2);
+        expect(rows[1]?.request_json).toBe(raw);
+      },
+    );
+
+    it.each([
+      [
+        'of 129 characters',
+        () => `14${'0'.repeat(127)}`,
+        'A package barcode has at most 128 characters. Scan or type one code.',
+        'Paket barkodu en fazla 128 karakterdir. Tek bir kod okutun ya da yazın.',
+      ],
+      [
+        'of 3,002 characters',
+        () => `14${'7'.repeat(3000)}`,
+        'A package barcode has at most 128 characters. Scan or type one code.',
+        'Paket barkodu en fazla 128 karakterdir. Tek bir kod okutun ya da yazın.',
+      ],
+      [
+        'with a tab inside',
+        () => `${barcode}\t5`,
+        'The package barcode holds a tab, a line break or another control character. Scan or type one code.',
+        'Paket barkodunda sekme, satır sonu ya da başka bir denetim karakteri var. Tek bir kod okutun ya da yazın.',
+      ],
+      [
+        'of two pasted lines',
+        () => `${barcode}\n240000000001`,
+        'The package barcode holds a tab, a line break or another control character. Scan or type one code.',
+        'Paket barkodunda sekme, satır sonu ya da başka bir denetim karakteri var. Tek bir kod okutun ya da yazın.',
+      ],
+      [
+        'of format characters alone',
+        () => '\u200b\u200b ',
+        'Scan or type the package barcode first.',
+        'Önce paketin barkodunu okutun ya da yazın.',
+      ],
+    ])('refuse a code %s in both languages, storing nothing', async (_case, code, en, tr) => {
+      const body = receiveBody({ LcBarcode: code() });
+
+      expect((await asked('en-GB').receive(body)).json).toEqual({ isSuccess: false, message: en });
+      expect((await asked('tr-TR,tr;q=0.9').receive(body)).json).toEqual({
+        isSuccess: false,
+        message: tr,
+      });
+      const refusedDelivery = await deliver({
+        LcBarcode: code(),
+        PlateNumber: '35 ADN 77',
+        ToLocation: null,
+      });
+      expect(refusedDelivery.json).toEqual({ isSuccess: false, message: en });
+      expect(await receivesOf(code())).toHaveLength(0);
+    });
+
+    it('take a code of exactly 128 characters', async () => {
+      const code = `24${barcode.padEnd(126, '9')}`;
+
+      expect((await receive(receiveBody({ LcBarcode: code }))).json).toEqual({ isSuccess: true });
+      expect(await receivesOf(code)).toHaveLength(1);
+    });
+  });
+
   describe('delivery', () => {
     const deliveryBody = (overrides: Record<string, unknown> = {}) => ({
       LcBarcode: barcode,
@@ -208,6 +314,32 @@ describeStores((store) => {
 
       expect(reply.json).toEqual({ isSuccess: false, message: expect.stringContaining(message) });
       if (received) expect((await receivesOf(barcode))[0]?.delivery_id).toBeNull();
+    });
+
+    it('says a second delivery of a package was already delivered, and when, in both languages', async () => {
+      await receive(receiveBody());
+      service.clock.advance(20 * 60_000);
+      expect((await deliver(deliveryBody())).json).toEqual({ isSuccess: true });
+      service.clock.advance(60_000);
+      const again = (language: string) =>
+        service.send('/api/Shipment/SaveShipmentDelivery', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'accept-language': language,
+            authorization: `Bearer ${token}`,
+          },
+          body: JSON.stringify(deliveryBody({ LcBarcode: ` ${barcode}` })),
+        });
+
+      expect((await again('en')).json).toEqual({
+        isSuccess: false,
+        message: `Package ${barcode} was already delivered on 2026-12-19 11:20 (UTC+03:00) and has not been received again since.`,
+      });
+      expect((await again('tr')).json).toEqual({
+        isSuccess: false,
+        message: `${barcode} numaralı paket 2026-12-19 11:20 (UTC+03:00) tarihinde zaten teslim edildi ve o zamandan beri yeniden kabul edilmedi.`,
+      });
     });
 
     it('rejects a body without its location key with 400', async () => {

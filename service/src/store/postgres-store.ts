@@ -35,6 +35,7 @@ import {
   type NewSession,
   type NewUser,
   type ReceiveRow,
+  type DeliveryResult,
   type ReceiveResult,
   type Rotation,
   type SealImageRow,
@@ -477,7 +478,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  async saveDelivery(row: DeliveryRow) {
+  async saveDelivery(row: DeliveryRow): Promise<DeliveryResult> {
     // FOR UPDATE: of two deliveries at once, the second sees the receipt already closed.
     const closed = await this.run(
       `WITH open AS (
@@ -498,7 +499,12 @@ export class PostgresStore implements Store {
         row.requestJson,
       ],
     );
-    return closed.rowCount === 1;
+    if (closed.rowCount === 1) return { saved: true };
+    const [last] = await this.rows<{ delivered_at: number | null }>(
+      'SELECT MAX(delivered_at) AS delivered_at FROM shipment_deliveries WHERE lc_barcode = $1',
+      [row.lcBarcode],
+    );
+    return { saved: false, deliveredAt: last?.delivered_at ?? undefined };
   }
 
   async saveClearance(row: ClearanceRow) {

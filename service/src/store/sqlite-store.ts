@@ -35,6 +35,7 @@ import {
   type AttemptRecord,
   type AttemptRecords,
   type ControlRow,
+  type DeliveryResult,
   type NewUser,
   type ReceiveResult,
   type SessionRow,
@@ -235,6 +236,9 @@ export class SqliteStore implements Store {
       insertDelivery: db.prepare(
         `INSERT INTO shipment_deliveries (lc_barcode, plate_number, to_location, receive_id,
          username, delivered_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      lastDelivery: db.prepare<[string], { delivered_at: number | null }>(
+        'SELECT MAX(delivered_at) AS delivered_at FROM shipment_deliveries WHERE lc_barcode = ?',
       ),
       closeReceive: db.prepare('UPDATE shipment_receives SET delivery_id = ? WHERE id = ?'),
       insertClearance: db.prepare(
@@ -563,9 +567,12 @@ export class SqliteStore implements Store {
   }
 
   saveDelivery(row: Parameters<Store['saveDelivery']>[0]) {
-    return this.writes.write(() => {
+    return this.writes.write((): DeliveryResult => {
       const open = this.statements.openReceive.get(row.lcBarcode);
-      if (!open) return false;
+      if (!open) {
+        const last = this.statements.lastDelivery.get(row.lcBarcode)?.delivered_at;
+        return { saved: false, deliveredAt: last ?? undefined };
+      }
       const delivery = this.statements.insertDelivery.run(
         row.lcBarcode,
         row.plateNumber,
@@ -576,7 +583,7 @@ export class SqliteStore implements Store {
         row.requestJson,
       );
       this.statements.closeReceive.run(delivery.lastInsertRowid, open.id);
-      return true;
+      return { saved: true };
     });
   }
 

@@ -104,6 +104,12 @@ export interface SealImageRow {
 /** A receipt is refused while the package is open; `openSince` is when it was received. */
 export type ReceiveResult = { saved: true } | { saved: false; openSince: number };
 
+/**
+ * A delivery is refused while the package is not open; `deliveredAt` is the time of its last
+ * delivery, when it has one.
+ */
+export type DeliveryResult = { saved: true } | { saved: false; deliveredAt: number | undefined };
+
 /** What the sign-in limiter keeps under one key; the store forgets it at `expiresAt`. */
 export interface AttemptRecord {
   count: number;
@@ -190,8 +196,8 @@ export interface Store {
   businessUnitUse(ids: readonly number[]): Promise<Map<number, number>>;
 
   saveReceive(row: ReceiveRow): Promise<ReceiveResult>;
-  /** Closes the open receipt of the package with a delivery; false when none is open. */
-  saveDelivery(row: DeliveryRow): Promise<boolean>;
+  /** Closes the open receipt of the package with a delivery; refused when none is open. */
+  saveDelivery(row: DeliveryRow): Promise<DeliveryResult>;
   saveClearance(row: ClearanceRow): Promise<void>;
   saveSealImage(row: SealImageRow): Promise<void>;
 

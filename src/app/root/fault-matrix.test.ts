@@ -64,8 +64,8 @@ const faults: readonly Fault[] = [
     fault: 'a reply that never comes',
     behaviour: peerBehaviours.silent,
     waits: true,
-    api: 'Connection timeout with API server',
-    auth: { error: 'Connection timeout with API server' },
+    api: 'Receive timeout in connection with API server',
+    auth: { error: 'Receive timeout in connection with API server' },
   },
   {
     fault: 'headers with a body that never comes',

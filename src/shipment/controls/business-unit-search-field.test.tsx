@@ -84,7 +84,9 @@ function PageLike({
           setChosen(null);
           setText('');
         }}
+        chosen={chosen ?? undefined}
       />
+      <button type="button">Next field</button>
     </>
   );
 }
@@ -207,6 +209,56 @@ describe('BusinessUnitSearchField', () => {
     expect(openLayerCount()).toBe(0);
     expect(onSelected).not.toHaveBeenCalled();
     expect(field).toHaveValue('an');
+  });
+
+  describe('leaving the box', () => {
+    const sile: BusinessUnit = { businessUnitId: 6, businessUnitName: 'Şile Depo' };
+    const sileAgain: BusinessUnit = { businessUnitId: 7, businessUnitName: 'SILE DEPO' };
+    const list = [ankara, izmir, bursa, istanbul, sile, sileAgain];
+
+    it.each([
+      ['other text goes back to the chosen name', ankara, 'bursa', 'Ankara Hub', ankara],
+      ['an emptied box goes back to the chosen name', ankara, '', 'Ankara Hub', ankara],
+      ['a whole name picks its unit', ankara, 'BURSA HUB', 'bursa hub', bursa],
+      [
+        'a whole name picks its unit with none chosen',
+        undefined,
+        'istanbul aktarma ',
+        'İSTANBUL AKTARMA',
+        istanbul,
+      ],
+      ['a name two units share picks neither', ankara, 'sile depo', 'Ankara Hub', ankara],
+      ['part of a name, none chosen, stays as typed', undefined, 'ankara', 'ankara', undefined],
+    ])('%s', async (_case, first, typed, shown, inForce) => {
+      const { field, chosen, onSelected } = await renderField(list);
+      if (first) {
+        await userEvent.type(field, first.businessUnitName);
+        await userEvent.click(screen.getByRole('option', { name: first.businessUnitName }));
+      }
+      await userEvent.clear(field);
+      if (typed !== '') await userEvent.type(field, typed);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Next field' }));
+
+      expect(field).toHaveValue(shown);
+      expect(chosen).toHaveTextContent(inForce?.businessUnitName ?? 'none');
+      const picks = onSelected.mock.calls.map(([unit]) => unit);
+      expect(picks).toEqual([first, inForce === first ? undefined : inForce].filter(Boolean));
+    });
+
+    it('a tap on a row picks that row, not one the leaving text would list', async () => {
+      const { field, chosen } = await renderField(list);
+      await userEvent.type(field, 'ank');
+      await userEvent.click(screen.getByRole('option', { name: 'Ankara Hub' }));
+      await userEvent.clear(field);
+      await userEvent.type(field, 'zmi');
+
+      await userEvent.click(screen.getByRole('option', { name: 'IZMIR DEPOT' }));
+
+      expect(chosen).toHaveTextContent('IZMIR DEPOT');
+      expect(field).toHaveValue('IZMIR DEPOT');
+      expect(field).toHaveFocus();
+    });
   });
 
   it('walks the rows with the arrow keys, pointing the field at the active one; Enter takes it', async () => {

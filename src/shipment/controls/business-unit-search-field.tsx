@@ -1,6 +1,8 @@
 // The text belongs to the page: typing only reports the text and lists suggestions, and only
-// choosing a row or clearing reports a change of the chosen unit. The open list is a layer, so
-// the back key closes it before it leaves the page.
+// choosing a row or clearing reports a change of the chosen unit. What the box shows once the
+// user leaves it is what would be sent: a whole name that folds to exactly one unit's is that
+// unit chosen, and any other text goes back to the chosen unit's name. The open list is a layer,
+// so the back key closes it before it leaves the page.
 // A company has thousands of units, yet a key only searches the last matches and draws the rows
 // in sight: little enough to draw the list with the key's own letter. Drawn a frame behind the
 // letter, as a deferred value would, the list came a frame later and the letter no sooner.
@@ -27,13 +29,13 @@ import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useLayer } from '../../app/frame/use-layer';
 import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
-import { searchFold } from '../../app/shell/controls/search-fold';
+import { noItemsFoundText, searchFold } from '../../app/shell/controls/search-fold';
 import { useTranslate } from '../../app/shell/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { useListPlacement } from './list-placement';
 import { themeGrey } from './theme-grey';
 
-export const noItemsFoundText = 'No Items Found!';
+export { noItemsFoundText };
 
 export type BusinessUnitSearch = (text: string) => readonly BusinessUnit[];
 
@@ -73,6 +75,8 @@ export interface BusinessUnitSearchFieldProps {
   suggestions: (text: string) => readonly BusinessUnit[];
   onSelected: (unit: BusinessUnit) => void;
   onCleared: () => void;
+  /** The unit in force, whose name the box shows again when the user leaves other text in it. */
+  chosen?: BusinessUnit | undefined;
   borderRadius?: number | string;
 }
 
@@ -89,6 +93,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
   suggestions,
   onSelected,
   onCleared,
+  chosen,
   borderRadius = '10px',
 }: BusinessUnitSearchFieldProps) {
   const listId = useId();
@@ -139,9 +144,27 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
 
   // The keys act on the list as it stands when they come. Read from here, they leave the box's
   // own inputs unchanged as the list follows the text, so the box is not drawn again.
-  const latest = useRef({ open, anchor, active, units, text, suggestions, reveal: rows.reveal });
+  const latest = useRef({
+    open,
+    anchor,
+    active,
+    units,
+    text,
+    suggestions,
+    chosen,
+    reveal: rows.reveal,
+  });
   useLayoutEffect(() => {
-    latest.current = { open, anchor, active, units, text, suggestions, reveal: rows.reveal };
+    latest.current = {
+      open,
+      anchor,
+      active,
+      units,
+      text,
+      suggestions,
+      chosen,
+      reveal: rows.reveal,
+    };
   });
   const openList = useCallback(() => {
     const now = latest.current;
@@ -183,6 +206,17 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
     close();
     onCleared();
   }, [close, onCleared]);
+  // Read from the box itself: the text reported at the last key may not be drawn yet. A press on
+  // a row keeps the focus here, so leaving the box is never a pick of a row.
+  const onLeave = useCallback(() => {
+    close();
+    const now = latest.current;
+    const typed = input.current?.value ?? now.text;
+    if (now.chosen !== undefined && typed === now.chosen.businessUnitName) return;
+    const named = wholeNameMatch(now.suggestions(typed.trim()), typed);
+    if (named !== undefined) choose(named);
+    else if (now.chosen !== undefined) onTextChange(now.chosen.businessUnitName);
+  }, [close, choose, onTextChange]);
 
   const view = useMemo<ListedRows>(
     () => ({ listId, hint, units, first: rows.first, end: rows.end, active, choose }),
@@ -196,6 +230,9 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
         ref={scroller}
         elevation={6}
         onScroll={onScroll}
+        // A press on the list keeps the focus in the box, so leaving it does not rewrite the
+        // text, and the rows under the finger, before the press lands.
+        onMouseDown={keepFocus}
         sx={[{ width, my: 0.5, height: viewportHeight, overflowY: 'auto' }, listboxLook]}
       >
         <SuggestionRows />
@@ -225,6 +262,7 @@ export const BusinessUnitSearchField = memo(function BusinessUnitSearchField({
             onOpen={openList}
             onKey={onKey}
             onClear={onClear}
+            onLeave={onLeave}
           />
         </HasTextContext>
         <ListedRowsContext value={view}>
@@ -254,7 +292,26 @@ interface SearchBoxProps {
   onOpen: () => void;
   onKey: (event: KeyboardEvent) => void;
   onClear: () => void;
+  onLeave: () => void;
 }
+
+/** The one unit whose whole name the text is, after folding; none when no unit or several are. */
+function wholeNameMatch(
+  candidates: readonly BusinessUnit[],
+  text: string,
+): BusinessUnit | undefined {
+  const wanted = searchFold(text).trim();
+  if (wanted === '') return undefined;
+  let found: BusinessUnit | undefined;
+  for (const unit of candidates) {
+    if (searchFold(unit.businessUnitName).trim() !== wanted) continue;
+    if (found !== undefined) return undefined;
+    found = unit;
+  }
+  return found;
+}
+
+const keepFocus = (event: { preventDefault: () => void }) => event.preventDefault();
 
 /** Whether the box holds any text: all a typed key may change in the text box. */
 const HasTextContext = createContext(false);
@@ -273,6 +330,7 @@ const SearchBox = memo(function SearchBox({
   onOpen,
   onKey,
   onClear,
+  onLeave,
 }: SearchBoxProps) {
   return (
     <InputBase
@@ -282,6 +340,7 @@ const SearchBox = memo(function SearchBox({
       onChange={(event) => onInput(event.target.value)}
       onClick={onOpen}
       onKeyDown={onKey}
+      onBlur={onLeave}
       endAdornment={<ClearButton onClear={onClear} />}
       inputProps={{
         role: 'combobox',
@@ -308,6 +367,7 @@ const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void
       hidden={!hasText}
       aria-label={translate('a11y.clear')}
       edge="end"
+      onMouseDown={keepFocus}
       onClick={(event) => {
         // Not a tap on the field: the list stays shut.
         event.stopPropagation();

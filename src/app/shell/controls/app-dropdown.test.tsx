@@ -133,6 +133,76 @@ describe('AppDropdown with a long list', () => {
     expect(active()).toHaveAttribute('aria-selected', 'true');
   });
 
+  describe('its filter', () => {
+    // Without a translation scope a key reads as itself.
+    const filterBox = () => screen.getByRole('textbox', { name: 'a11y.filter_list' });
+    const shownTexts = () => options().map((row) => row.textContent);
+
+    it.each([
+      ['no filter on a list of 20', 20, false],
+      ['a filter on a list of 21', 21, true],
+    ])('%s', async (_case, length, hasFilter) => {
+      const choices = Array.from({ length }, (_, index) => ({
+        value: { id: index },
+        element: <span>{`Plate ${index}`}</span>,
+      }));
+      const { box } = renderDropdown(choices);
+      await userEvent.click(box);
+      expect(screen.queryByRole('textbox', { name: 'a11y.filter_list' }) !== null).toBe(hasFilter);
+      expect(screen.getByRole('listbox')).toHaveFocus();
+    });
+
+    it('narrows the list with the search folding, and a tap takes a narrowed row', async () => {
+      const names = [...fleet.map((choice) => choice.value), 'ŞIRNAK 73 ŞÜ 1', 'İğdır 76 Ç 2'];
+      const choices = names.map((name) => ({ value: name, element: <span>{name}</span> }));
+      const onChange = vi.fn<(value: string) => void>();
+      render(
+        <AppDropdown
+          choices={choices}
+          label="Plate"
+          hint={<span>Pick</span>}
+          onChange={onChange}
+        />,
+      );
+      await userEvent.click(screen.getByRole('combobox'));
+
+      await userEvent.type(filterBox(), 'sirnak 73 su');
+      expect(shownTexts()).toEqual(['ŞIRNAK 73 ŞÜ 1']);
+      expect(options()[0]).toHaveAttribute('aria-setsize', '1');
+      await userEvent.clear(filterBox());
+      await userEvent.type(filterBox(), 'IGDIR');
+      expect(shownTexts()).toEqual(['İğdır 76 Ç 2']);
+      await userEvent.clear(filterBox());
+      await userEvent.type(filterBox(), 'zz');
+      expect(shownTexts()).toEqual(['No Items Found!']);
+      await userEvent.click(options()[0]!);
+      expect(onChange).not.toHaveBeenCalled();
+
+      await userEvent.clear(filterBox());
+      await userEvent.type(filterBox(), 'krv 2999');
+      await userEvent.click(screen.getByRole('option', { name: '55 KRV 2999' }));
+      expect(onChange).toHaveBeenCalledExactlyOnceWith('55 KRV 2999');
+    });
+
+    it('is reached from the list with Shift+Tab; its arrow keys and Enter act on the list', async () => {
+      const { box, onChange } = renderFleet();
+      await userEvent.click(box);
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      expect(filterBox()).toHaveFocus();
+
+      await userEvent.keyboard('KRV 10');
+      const matches = fleet.map((c) => c.value).filter((plate) => plate.includes('KRV 10'));
+      expect(options()[0]).toHaveAttribute('aria-setsize', String(matches.length));
+      await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowUp}{ArrowDown}');
+      const pointed = document.getElementById(filterBox().getAttribute('aria-activedescendant')!);
+      expect(pointed).toHaveTextContent(matches[2]!);
+      await userEvent.keyboard('{Enter}');
+
+      expect(onChange).toHaveBeenCalledExactlyOnceWith(matches[2]);
+      expect(box).toHaveTextContent(matches[2]!);
+    });
+  });
+
   it.each([
     ['Escape', () => userEvent.keyboard('{Escape}')],
     ['the back key', () => Promise.resolve(act(() => void closeTopLayer()))],

@@ -76,6 +76,7 @@ export const translationKeys = [
   'a11y.scanner',
   'a11y.flash',
   'a11y.clear',
+  'a11y.filter_list',
   // The offer of a new version of the installed app.
   'update.ready',
   'update.install',
