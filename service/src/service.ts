@@ -1,5 +1,5 @@
 // The reference web service: the API under /api/ and the client's build at /, on one origin.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
@@ -10,6 +10,7 @@ import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
+import { loggerOptions, registerRequestLog, type LogDestination } from './request-log';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
@@ -22,7 +23,10 @@ export interface ServiceOptions {
   /** The clock, in ms since the epoch; tests move it to expire tokens. */
   now?: () => number;
   clientDir?: string;
-  logLevel?: string;
+  /** In place of LOG_LEVEL; the tests silence the log. */
+  logLevel?: Settings['logLevel'];
+  /** Where the log goes instead of standard output. */
+  logDestination?: LogDestination;
   /**
    * For tests only, which sign in hundreds of times: a cheaper password hash. The service
    * itself never sets it, and no setting reaches it.
@@ -47,9 +51,11 @@ export async function createService(
   const now = options.now ?? Date.now;
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'info' },
-    // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
-    logController: new LogController({ disableRequestLogging: true }),
+    ...loggerOptions({
+      level: options.logLevel ?? settings.logLevel,
+      instance: settings.instanceName,
+      ...(options.logDestination === undefined ? {} : { destination: options.logDestination }),
+    }),
     bodyLimit: 64 * 1024,
     // A slow body or a silent connection is cut off, so none can hold its socket for ever.
     requestTimeout: requestTimeoutMs,
@@ -98,6 +104,7 @@ export async function createService(
       now,
     });
     installHttpConventions(app);
+    registerRequestLog(app);
     registerSecurityHeaders(app, settings.publicUrl);
     await app.register(
       async (api) => {
