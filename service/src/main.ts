@@ -24,8 +24,21 @@ try {
 }
 console.log(['', ...describeSettings(settings), ''].join('\n'));
 
+let stopping: Promise<boolean> | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal cuts off whatever is still in flight.
+    if (stopping !== undefined) {
+      service.lifecycle.hurry();
+      return;
+    }
+    stopping = service.stop();
+    stopping.then(
+      () => process.exit(0),
+      (error: unknown) => {
+        service.app.log.error({ err: error }, 'the stop failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -56,6 +56,8 @@ class RequestLog extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.warn({ ...fields, err: error }, 'request');
+    // A balancer probes every few seconds: at "info" that would bury the users' requests.
+    else if (fields.route?.startsWith('/health/') === true) reply.log.debug(fields, 'request');
     else reply.log.info(fields, 'request');
   }
 

@@ -9,6 +9,7 @@ import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
+import { registerHealth } from './health';
 import { installHttpConventions } from './http';
 import { loggerOptions, registerRequestLog, type LogDestination } from './request-log';
 import { registerSecurityHeaders } from './security-headers';
@@ -16,6 +17,8 @@ import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore } from './shipment/shipment-store';
+import { Lifecycle } from './shutdown';
+import { readMigrations } from './store/migrations';
 import { openStore, uploadsDir } from './store/open-store';
 import type { Store } from './store/store';
 
@@ -41,7 +44,15 @@ export interface Service {
   store: Store;
   /** The photo uploads under way, capped by the settings. */
   uploads: UploadGate;
+  lifecycle: Lifecycle;
+  /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
+  /**
+   * The clean stop: no new connections, every request in flight answered (up to
+   * SHUTDOWN_SECONDS), the last writes committed, the database closed. True when nothing in
+   * flight had to be cut off.
+   */
+  stop(): Promise<boolean>;
 }
 
 export async function createService(
@@ -71,6 +82,7 @@ export async function createService(
   });
   app.server.maxConnections = settings.maxConnections;
   const uploads = new UploadGate(settings.maxConcurrentUploads);
+  const lifecycle = new Lifecycle();
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -106,6 +118,13 @@ export async function createService(
     installHttpConventions(app);
     registerRequestLog(app);
     registerSecurityHeaders(app, settings.publicUrl);
+    lifecycle.register(app);
+    registerHealth(app, {
+      store,
+      knownVersions: readMigrations(store.engine).map((migration) => migration.version),
+      referenceDataLoaded: () => customs.controls().length > 0,
+      stopping: () => lifecycle.stopping,
+    });
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
@@ -137,9 +156,19 @@ export async function createService(
     app,
     store,
     uploads,
+    lifecycle,
     async close() {
       await app.close();
       await store.close();
+    },
+    async stop() {
+      app.log.info({ limitSeconds: settings.shutdownSeconds }, 'stopping');
+      const started = Date.now();
+      const drained = await lifecycle.drain(app.server, settings.shutdownSeconds * 1000);
+      await app.close();
+      await store.close();
+      app.log.info({ drained, ms: Date.now() - started }, 'stopped');
+      return drained;
     },
   };
 }

@@ -320,6 +320,15 @@ export class SqliteStore implements Store {
     });
   }
 
+  schemaVersions() {
+    return settled(() =>
+      this.db
+        .prepare<[], { version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+        .all()
+        .map((row) => row.version),
+    );
+  }
+
   plateNumbers() {
     return settled(() => {
       return this.db
