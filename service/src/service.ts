@@ -5,6 +5,7 @@ import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type ScryptCost } from './auth/passwords';
 import { registerClientFiles } from './client-files';
+import { registerCors } from './cors';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
@@ -119,6 +120,7 @@ export async function createService(
     registerRequestLog(app);
     registerSecurityHeaders(app, settings.publicUrl);
     lifecycle.register(app);
+    registerCors(app, settings.allowedOrigins);
     registerHealth(app, {
       store,
       knownVersions: readMigrations(store.engine).map((migration) => migration.version),

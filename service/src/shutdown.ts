@@ -34,30 +34,29 @@ export class Lifecycle {
   async drain(server: Server, limitMs: number): Promise<boolean> {
     this.state = 'stopping';
     const start = Date.now();
-    let closed = false;
+    const progress = { closed: false, hurried: false };
     const allClosed = new Promise<void>((resolve) => {
       // The plain listener's close: http's own would also drop the idle connections at once.
       net.Server.prototype.close.call(server, () => {
-        closed = true;
+        progress.closed = true;
         resolve();
       });
     });
     const hurry = new Promise<void>((resolve) => {
-      this.hurried = resolve;
+      this.hurried = () => {
+        progress.hurried = true;
+        resolve();
+      };
     });
     const wait = (ms: number) =>
       Promise.race([allClosed, hurry, new Promise((resolve) => setTimeout(resolve, ms))]);
 
     await wait(Math.min(maxGraceMs, limitMs / 4));
-    let hurriedOn = false;
-    void hurry.then(() => {
-      hurriedOn = true;
-    });
-    while (!closed && !hurriedOn && Date.now() - start < limitMs) {
+    while (!progress.closed && !progress.hurried && Date.now() - start < limitMs) {
       server.closeIdleConnections();
       await wait(Math.min(sweepMs, Math.max(1, limitMs - (Date.now() - start))));
     }
-    if (closed) return true;
+    if (progress.closed) return true;
     server.closeAllConnections();
     await allClosed;
     return false;

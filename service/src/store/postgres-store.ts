@@ -255,7 +255,7 @@ export class PostgresStore implements Store {
     const rows = await this.rows<{ version: number }>(
       'SELECT version FROM schema_migrations ORDER BY version',
     );
-    return rows.map((row) => Number(row.version));
+    return rows.map((row) => row.version);
   }
 
   async plateNumbers() {
