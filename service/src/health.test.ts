@@ -49,7 +49,7 @@ describeStores((store) => {
       expect(live.status).toBe(200);
     });
 
-    it('ready answers 503 once a stop has begun, on a connection already open', async () => {
+    it('ready answers 503 once a stop has begun, and the connection ends after it', async () => {
       const svc = await start();
       const open = await openConnection(svc.baseUrl);
 
@@ -61,8 +61,8 @@ describeStores((store) => {
       expect(answer).toMatch(/\r\nconnection: close\r\n/i);
       expect(answer).toContain('{"status":"stopping"}');
       await open.closed;
-      await expect(fetch(`${svc.baseUrl}/health/live`)).rejects.toThrow();
       expect(await stopped).toBe(true);
+      await expect(fetch(`${svc.baseUrl}/health/live`)).rejects.toThrow();
     });
   });
 });

@@ -1,12 +1,13 @@
-// A clean stop. The listener closes at once and /health/ready says 503, so the balancer sends no
-// more; every request already sent is answered, up to the time limit, and each answer from then
-// on ends its connection. Idle keep-alive connections are closed only after a short grace: a
-// request may be on its way in one of them, and closing it under that request would reset it.
+// A clean stop. /health/ready says 503 at once, so the balancer sends no more; for a short grace
+// the service still takes what arrives (a connection already on its way would otherwise be reset
+// with the listener), then stops taking connections. Every request already sent is answered, up
+// to the time limit, and each answer from the signal on ends its connection. Idle keep-alive
+// connections are closed only after the grace too: a request may be on its way in one of them.
 import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-/** How long an idle connection is left open after the signal for a request already sent. */
+/** How long after the signal connections are still taken, and idle ones left open. */
 const maxGraceMs = 1_000;
 /** How often idle connections are closed meanwhile. */
 const sweepMs = 25;
@@ -35,6 +36,16 @@ export class Lifecycle {
     this.state = 'stopping';
     const start = Date.now();
     const progress = { closed: false, hurried: false };
+    const hurry = new Promise<void>((resolve) => {
+      this.hurried = () => {
+        progress.hurried = true;
+        resolve();
+      };
+    });
+    const pause = (ms: number, ...until: Promise<void>[]) =>
+      Promise.race([hurry, new Promise((resolve) => setTimeout(resolve, ms)), ...until]);
+
+    await pause(Math.min(maxGraceMs, limitMs / 4));
     const allClosed = new Promise<void>((resolve) => {
       // The plain listener's close: http's own would also drop the idle connections at once.
       net.Server.prototype.close.call(server, () => {
@@ -42,19 +53,9 @@ export class Lifecycle {
         resolve();
       });
     });
-    const hurry = new Promise<void>((resolve) => {
-      this.hurried = () => {
-        progress.hurried = true;
-        resolve();
-      };
-    });
-    const wait = (ms: number) =>
-      Promise.race([allClosed, hurry, new Promise((resolve) => setTimeout(resolve, ms))]);
-
-    await wait(Math.min(maxGraceMs, limitMs / 4));
     while (!progress.closed && !progress.hurried && Date.now() - start < limitMs) {
       server.closeIdleConnections();
-      await wait(Math.min(sweepMs, Math.max(1, limitMs - (Date.now() - start))));
+      await pause(Math.min(sweepMs, Math.max(1, limitMs - (Date.now() - start))), allClosed);
     }
     if (progress.closed) return true;
     server.closeAllConnections();
