@@ -12,6 +12,7 @@ import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { registerHealth } from './health';
 import { installHttpConventions } from './http';
+import { Metrics } from './metrics';
 import { loggerOptions, registerRequestLog, type LogDestination } from './request-log';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
@@ -21,6 +22,7 @@ import { ShipmentStore } from './shipment/shipment-store';
 import { Lifecycle } from './shutdown';
 import { readMigrations } from './store/migrations';
 import { openStore, uploadsDir } from './store/open-store';
+import { PostgresStore } from './store/postgres-store';
 import type { Store } from './store/store';
 
 export interface ServiceOptions {
@@ -46,6 +48,8 @@ export interface Service {
   /** The photo uploads under way, capped by the settings. */
   uploads: UploadGate;
   lifecycle: Lifecycle;
+  /** Its figures; `metrics.listen()` opens METRICS_PORT. */
+  metrics: Metrics;
   /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
   /**
@@ -84,6 +88,7 @@ export async function createService(
   app.server.maxConnections = settings.maxConnections;
   const uploads = new UploadGate(settings.maxConcurrentUploads);
   const lifecycle = new Lifecycle();
+  let metrics: Metrics | undefined;
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -116,6 +121,15 @@ export async function createService(
       maxImageBytes: settings.maxImageBytes,
       now,
     });
+    metrics = new Metrics(
+      {
+        uploads,
+        pool: store instanceof PostgresStore ? store.pool : undefined,
+      },
+      { token: settings.metricsToken, port: settings.metricsPort, host: settings.metricsHost },
+    );
+    // Before the texts are put in the caller's language, so a refusal is counted by its name.
+    metrics.register(app);
     installHttpConventions(app);
     registerRequestLog(app);
     registerSecurityHeaders(app, settings.publicUrl);
@@ -159,7 +173,9 @@ export async function createService(
     store,
     uploads,
     lifecycle,
+    metrics,
     async close() {
+      await metrics.close();
       await app.close();
       await store.close();
     },
@@ -169,6 +185,7 @@ export async function createService(
       const drained = await lifecycle.drain(app.server, settings.shutdownSeconds * 1000);
       await app.close();
       await store.close();
+      await metrics.close();
       app.log.info({ drained, ms: Date.now() - started }, 'stopped');
       return drained;
     },
