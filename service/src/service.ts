@@ -88,7 +88,7 @@ export async function createService(
   app.server.maxConnections = settings.maxConnections;
   const uploads = new UploadGate(settings.maxConcurrentUploads);
   const lifecycle = new Lifecycle();
-  let metrics: Metrics | undefined;
+  let metrics: Metrics;
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
