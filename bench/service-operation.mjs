@@ -21,8 +21,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
 const connections = 16;
 const warmUpAmount = 2_000;
-const measuredAmount = 20_000;
-const rounds = 3;
+const measuredAmount = 4_000;
+const rounds = 15;
 const targetRatio = 0.9;
 const inFlight = 1_000;
 const okBody = '{"isSuccess":true}';
@@ -134,6 +134,17 @@ async function load(baseUrl, token, amount) {
   };
 }
 
+/** CPU seconds the process has used (user and system), from /proc; undefined elsewhere. */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 /** main's service as it is now, beside this checkout's install (same dependencies). */
 function mainCheckout() {
   const given = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
@@ -152,56 +163,76 @@ async function measureLogging() {
     { name: 'this checkout, request log off (warn)', root: repoRoot, env: { LOG_LEVEL: 'warn' } },
     { name: 'this checkout, request log on (info)', root: repoRoot, env: { LOG_LEVEL: 'info' } },
   ];
-  const rates = variants.map(() => []);
-  let failures = 0;
-  let sampleLog;
-  for (let round = 0; round < rounds; round++) {
+  // All three stay up and are loaded in turn, the order turning each round, so that a round's
+  // figures are taken close together and the machine's own swings fall on all three alike.
+  const logFiles = variants.map(() => join(folder('log'), 'service.log'));
+  const running = [];
+  try {
     for (const [index, variant] of variants.entries()) {
-      const logFile = join(folder('log'), 'service.log');
-      const { child, baseUrl } = await startService(variant.root, variant.env, logFile);
-      try {
-        const token = await signIn(baseUrl);
-        const warm = await load(baseUrl, token, warmUpAmount);
-        const measured = await load(baseUrl, token, measuredAmount);
-        failures += warm.failures + measured.failures;
-        rates[index].push(measured.rate);
-      } finally {
-        await stop(child);
-      }
-      if (index === 2 && sampleLog === undefined) sampleLog = fs.readFileSync(logFile, 'utf8');
+      running.push(await startService(variant.root, variant.env, logFiles[index]));
     }
-  }
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const medians = rates.map(median);
-  console.log(
-    `Saves with the request log (SaveShipmentReceive on SQLite, ${connections} connections, ` +
-      `${measuredAmount} after ${warmUpAmount} to warm up; median of ${rounds} alternating rounds)`,
-  );
-  for (const [index, variant] of variants.entries()) {
+    const tokens = await Promise.all(running.map(({ baseUrl }) => signIn(baseUrl)));
+    let failures = 0;
+    for (const [index, { baseUrl }] of running.entries()) {
+      failures += (await load(baseUrl, tokens[index], warmUpAmount)).failures;
+    }
+    const rates = variants.map(() => []);
+    const cpu = variants.map(() => 0);
+    for (let round = 0; round < rounds; round++) {
+      for (let step = 0; step < variants.length; step++) {
+        const index = (round + step) % variants.length;
+        const cpuBefore = cpuSeconds(running[index].child.pid);
+        const measured = await load(running[index].baseUrl, tokens[index], measuredAmount);
+        cpu[index] += (cpuSeconds(running[index].child.pid) ?? NaN) - (cpuBefore ?? NaN);
+        failures += measured.failures;
+        rates[index].push(measured.rate);
+      }
+    }
+    const cpuPerSave = cpu.map((seconds) => (seconds / (rounds * measuredAmount)) * 1e6);
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const roundRatio = (a, b) => median(rates[a].map((rate, round) => rate / rates[b][round]));
     console.log(
-      `  ${variant.name}: ${Math.round(medians[index])} req/s ` +
-        `(rounds ${rates[index].map(Math.round).join(', ')})` +
-        (index === 0 ? '' : `, ${((medians[index] / medians[0]) * 100).toFixed(1)}% of main`),
+      `Saves with the request log (SaveShipmentReceive on SQLite, ${connections} connections, ` +
+        `${rounds} rounds of ${measuredAmount} each after ${warmUpAmount} to warm up, the three ` +
+        'services in turn)',
     );
+    for (const [index, variant] of variants.entries()) {
+      console.log(
+        `  ${variant.name}: median ${Math.round(median(rates[index]))} req/s ` +
+          `(rounds ${rates[index].map(Math.round).join(', ')}); ` +
+          `${cpuPerSave[index].toFixed(0)} µs of the service's CPU per save`,
+      );
+    }
+    const ratio = roundRatio(2, 1);
+    const ratioToMain = roundRatio(2, 0);
+    console.log(
+      `  log on against log off: ${(ratio * 100).toFixed(1)}%; against main: ` +
+        `${(ratioToMain * 100).toFixed(1)}%; log off against main: ` +
+        `${(roundRatio(1, 0) * 100).toFixed(1)}% (medians of the rounds' ratios; target: log on ` +
+        `at least ${targetRatio * 100}% of either)`,
+    );
+    console.log(
+      `  CPU per save, log on against log off: ${((cpuPerSave[2] / cpuPerSave[1]) * 100).toFixed(1)}%` +
+        `; against main: ${((cpuPerSave[2] / cpuPerSave[0]) * 100).toFixed(1)}%`,
+    );
+    if (Math.min(ratio, ratioToMain) < targetRatio) {
+      console.log('  FAIL: the request log costs more than the target allows');
+      process.exitCode = 1;
+    }
+    if (failures > 0) {
+      console.log(`  FAIL: ${failures} saves failed`);
+      process.exitCode = 1;
+    }
+    return { ratio, ratioToMain, cpuPerSave };
+  } finally {
+    await Promise.all(running.map(({ child }) => stop(child)));
+    const lines = fs
+      .readFileSync(logFiles[2], 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('{'));
+    console.log('  a sample of the log:');
+    for (const line of [...lines.slice(0, 3), ...lines.slice(-3)]) console.log(`    ${line}`);
   }
-  const ratio = medians[2] / medians[1];
-  const ratioToMain = medians[2] / medians[0];
-  console.log(
-    `  log on against log off: ${(ratio * 100).toFixed(1)}%; against main: ` +
-      `${(ratioToMain * 100).toFixed(1)}% (target: at least ${targetRatio * 100}%)`,
-  );
-  if (Math.min(ratio, ratioToMain) < targetRatio) {
-    console.log('  FAIL: the request log costs more than the target allows');
-    process.exitCode = 1;
-  }
-  if (failures > 0) {
-    console.log(`  FAIL: ${failures} saves failed`);
-    process.exitCode = 1;
-  }
-  const lines = (sampleLog ?? '').split('\n').filter((line) => line.startsWith('{'));
-  console.log('  a sample of the log:');
-  for (const line of [...lines.slice(0, 2), ...lines.slice(-3)]) console.log(`    ${line}`);
-  return { medians, ratio, ratioToMain };
 }
 
 /** A raw connection with a save's head and half its body sent; `finish` sends the rest. */

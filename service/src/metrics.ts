@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type pg from 'pg';
 import type { UploadGate } from './customs/upload-guard';
+import { routeOf } from './request-log';
 import { isServiceText, texts, type ServiceText } from './texts';
 
 export const metricsPath = '/metrics';
@@ -21,6 +22,8 @@ const saveKinds: Readonly<Record<string, string>> = {
   '/api/CustomClearance/SaveCustomClearance': 'clearance',
   '/api/CustomClearance/UploadImage': 'seal_photo',
 };
+
+type RequestLabel = 'method' | 'route' | 'status';
 
 const sentinel = '\u0000';
 
@@ -146,27 +149,34 @@ export class Metrics {
 
   /** Counts every answer; registered before the texts are put in the caller's language. */
   register(app: FastifyInstance) {
-    app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
-      if (typeof payload !== 'object' || payload === null || !('isSuccess' in payload)) {
-        return payload;
+    app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
+      if (typeof payload === 'object' && payload !== null && 'isSuccess' in payload) {
+        if (payload.isSuccess === true) {
+          const kind = request.method === 'POST' ? saveKinds[routeOf(request) ?? ''] : undefined;
+          if (kind !== undefined) this.saves.inc({ kind });
+        } else if ('message' in payload && isServiceText(payload.message)) {
+          this.refusals.inc({ reason: this.reasonOf(payload.message) });
+        }
       }
-      const route = request.routeOptions.url ?? '';
-      if (payload.isSuccess === true) {
-        const kind = saveKinds[route];
-        if (kind !== undefined && request.method === 'POST') this.saves.inc({ kind });
-      } else if ('message' in payload && isServiceText(payload.message)) {
-        this.refusals.inc({ reason: this.reasonOf(payload.message) });
-      }
-      return payload;
+      done(null, payload);
     });
+    // One pair of series per method, route and status, found by one key rather than by hashing
+    // the labels at every answer.
+    const series = new Map<
+      string,
+      { count: Counter.Internal; time: Histogram.Internal<RequestLabel> }
+    >();
     app.addHook('onResponse', (request, reply, done) => {
-      const labels = {
-        method: request.method,
-        route: request.routeOptions.url ?? '(none)',
-        status: String(reply.statusCode),
-      };
-      this.requests.inc(labels);
-      this.latency.observe(labels, reply.elapsedTime / 1000);
+      const route = routeOf(request) ?? '(none)';
+      const key = `${request.method} ${reply.statusCode} ${route}`;
+      let found = series.get(key);
+      if (found === undefined) {
+        const labels = { method: request.method, route, status: String(reply.statusCode) };
+        found = { count: this.requests.labels(labels), time: this.latency.labels(labels) };
+        series.set(key, found);
+      }
+      found.count.inc();
+      found.time.observe(reply.elapsedTime / 1000);
       done();
     });
     if (this.tokenDigest !== undefined) {

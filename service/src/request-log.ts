@@ -27,11 +27,24 @@ export interface LogOptions {
   destination?: LogDestination;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The route's pattern, taken once: Fastify builds its route options anew at each read. */
+    routePattern: string | null | undefined;
+  }
+}
+
+/** The pattern of the route that took the request; null for none (an unknown address). */
+export function routeOf(request: FastifyRequest): string | null {
+  request.routePattern ??= request.routeOptions.url ?? null;
+  return request.routePattern;
+}
+
 /** What a line says of a request: never its URL, headers or body. */
 function requestFields(request: FastifyRequest) {
   return {
     method: request.method,
-    route: request.routeOptions.url ?? null,
+    route: routeOf(request),
     ...(request.user ? { user: request.user.username } : {}),
   };
 }
@@ -79,6 +92,42 @@ class RequestLog extends LogController {
   }
 }
 
+/** The longest a line waits, and the most that waits, before they are written. */
+const batchMs = 50;
+const batchChars = 64 * 1024;
+
+/**
+ * Standard output, in batches: one write for many requests rather than one each, which costs
+ * more than the line itself. An error or a fatal line goes out at once with those before it, and
+ * what is left goes out before the process exits.
+ */
+export function batchedStandardOutput(): LogDestination {
+  let pending: string[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    size = 0;
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line) {
+      pending.push(line);
+      size += line.length;
+      if (size >= batchChars || /^\{"level":(50|60),/.test(line)) flush();
+      else if (timer === undefined) {
+        timer = setTimeout(flush, batchMs);
+        timer.unref();
+      }
+    },
+  };
+}
+
 /** The options of Fastify's logger and its request ids. */
 export function loggerOptions(options: LogOptions): Partial<FastifyServerOptions> {
   return {
@@ -91,7 +140,7 @@ export function loggerOptions(options: LogOptions): Partial<FastifyServerOptions
         req: (request: { method?: string }) => ({ method: request.method }),
         res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
       },
-      ...(options.destination === undefined ? {} : { stream: options.destination }),
+      stream: options.destination ?? batchedStandardOutput(),
     },
     logController: new RequestLog(),
     // Ours, never the caller's: a caller's id could forge or break another's lines.
@@ -100,6 +149,7 @@ export function loggerOptions(options: LogOptions): Partial<FastifyServerOptions
 }
 
 export function registerRequestLog(app: FastifyInstance) {
+  app.decorateRequest('routePattern', undefined);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(requestIdHeader, request.id);
     done();
