@@ -101,7 +101,14 @@ const batchChars = 64 * 1024;
  * more than the line itself. An error or a fatal line goes out at once with those before it, and
  * what is left goes out before the process exits.
  */
-export function batchedStandardOutput(): LogDestination {
+function batchedStandardOutput(): LogDestination {
+  standardOutput ??= batchedWrites();
+  return standardOutput;
+}
+
+let standardOutput: LogDestination | undefined;
+
+function batchedWrites(): LogDestination {
   let pending: string[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
