@@ -66,7 +66,14 @@ export function installHttpConventions(app: FastifyInstance) {
       return reply.code(400).send(refuse(texts.invalidBody(error.message)));
     }
     if (status >= 500) {
-      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+      request.log.error(
+        {
+          err: error,
+          route: request.routeOptions.url ?? null,
+          ...(request.user ? { user: request.user.username } : {}),
+        },
+        'request failed',
+      );
       return reply.code(500).send(refuse(texts.serverFault));
     }
     return reply.code(status).send(refuse(clientErrorText(error)));

@@ -1,4 +1,5 @@
 // `npm start` (after the client build) and `npm run dev` run this.
+import { nodeSupportWarning } from './node-support';
 import { createService } from './service';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings';
 
@@ -30,9 +31,37 @@ try {
   process.exit(1);
 }
 console.log(['', ...describeSettings(settings), ''].join('\n'));
+const metricsUrl = await service.metrics.listen();
+if (metricsUrl !== undefined) service.app.log.info(`metrics at ${metricsUrl}/metrics`);
+if (
+  metricsUrl !== undefined &&
+  settings.metricsToken === undefined &&
+  !isLoopback(settings.metricsHost)
+) {
+  service.app.log.warn('the metrics port is open beyond this machine without METRICS_TOKEN');
+}
+const nodeWarning = nodeSupportWarning();
+if (nodeWarning !== undefined) service.app.log.warn(nodeWarning);
 
+let stopping: Promise<boolean> | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal cuts off whatever is still in flight.
+    if (stopping !== undefined) {
+      service.lifecycle.hurry();
+      return;
+    }
+    stopping = service.stop();
+    stopping.then(
+      () => process.exit(0),
+      (error: unknown) => {
+        service.app.log.error({ err: error }, 'the stop failed');
+        process.exit(1);
+      },
+    );
   });
+}
+
+function isLoopback(host: string) {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }

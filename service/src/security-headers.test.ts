@@ -46,6 +46,7 @@ const answerHeaders = new Set([
   'accept-ranges',
   'vary',
   'content-encoding',
+  'x-request-id',
 ]);
 
 describeStores((store) => {

@@ -1,29 +1,39 @@
 // The reference web service: the API under /api/ and the client's build at /, on one origin.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type ScryptCost } from './auth/passwords';
 import { registerClientFiles } from './client-files';
+import { registerCors } from './cors';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
+import { registerHealth } from './health';
 import { installHttpConventions } from './http';
+import { Metrics } from './metrics';
 import { ReferenceLists } from './reference-lists';
+import { loggerOptions, registerRequestLog, type LogDestination } from './request-log';
 import { registerSecurityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import { isExposed, type Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore, timeFormatter } from './shipment/shipment-store';
+import { Lifecycle } from './shutdown';
+import { readMigrations } from './store/migrations';
 import { openStore, uploadsDir } from './store/open-store';
+import { PostgresStore } from './store/postgres-store';
 import type { Store } from './store/store';
 
 export interface ServiceOptions {
   /** The clock, in ms since the epoch; tests move it to expire tokens. */
   now?: () => number;
   clientDir?: string;
-  logLevel?: string;
+  /** In place of LOG_LEVEL; the tests silence the log. */
+  logLevel?: Settings['logLevel'];
+  /** Where the log goes instead of standard output. */
+  logDestination?: LogDestination;
   /**
    * For tests only, which sign in hundreds of times: a cheaper password hash. The service
    * itself never sets it, and no setting reaches it.
@@ -40,7 +50,17 @@ export interface Service {
   uploads: UploadGate;
   /** The reference data the routes serve, kept up with imports. */
   lists: ReferenceLists;
+  lifecycle: Lifecycle;
+  /** Its figures; `metrics.listen()` opens METRICS_PORT. */
+  metrics: Metrics;
+  /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
+  /**
+   * The clean stop: no new connections, every request in flight answered (up to
+   * SHUTDOWN_SECONDS), the last writes committed, the database closed. True when nothing in
+   * flight had to be cut off.
+   */
+  stop(): Promise<boolean>;
 }
 
 export async function createService(
@@ -50,9 +70,11 @@ export async function createService(
   const now = options.now ?? Date.now;
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'info' },
-    // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
-    logController: new LogController({ disableRequestLogging: true }),
+    ...loggerOptions({
+      level: options.logLevel ?? settings.logLevel,
+      instance: settings.instanceName,
+      ...(options.logDestination === undefined ? {} : { destination: options.logDestination }),
+    }),
     bodyLimit: 64 * 1024,
     // A slow body or a silent connection is cut off, so none can hold its socket for ever.
     requestTimeout: requestTimeoutMs,
@@ -68,6 +90,8 @@ export async function createService(
   });
   app.server.maxConnections = settings.maxConnections;
   const uploads = new UploadGate(settings.maxConcurrentUploads);
+  const lifecycle = new Lifecycle();
+  let metrics: Metrics;
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -107,8 +131,26 @@ export async function createService(
       maxImageBytes: settings.maxImageBytes,
       now,
     });
+    metrics = new Metrics(
+      {
+        uploads,
+        pool: store instanceof PostgresStore ? store.pool : undefined,
+      },
+      { token: settings.metricsToken, port: settings.metricsPort, host: settings.metricsHost },
+    );
+    // Before the texts are put in the caller's language, so a refusal is counted by its name.
+    metrics.register(app);
     installHttpConventions(app);
+    registerRequestLog(app);
     registerSecurityHeaders(app, settings.publicUrl);
+    lifecycle.register(app);
+    registerCors(app, settings.allowedOrigins);
+    registerHealth(app, {
+      store,
+      knownVersions: readMigrations(store.engine).map((migration) => migration.version),
+      referenceDataLoaded: () => customs.controls().length > 0,
+      stopping: () => lifecycle.stopping,
+    });
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
@@ -143,10 +185,24 @@ export async function createService(
     store,
     uploads,
     lists,
+    lifecycle,
+    metrics,
     async close() {
+      await metrics.close();
       await app.close();
       await lists.close();
       await store.close();
+    },
+    async stop() {
+      app.log.info({ limitSeconds: settings.shutdownSeconds }, 'stopping');
+      const started = Date.now();
+      const drained = await lifecycle.drain(app.server, settings.shutdownSeconds * 1000);
+      await app.close();
+      await lists.close();
+      await store.close();
+      await metrics.close();
+      app.log.info({ drained, ms: Date.now() - started }, 'stopped');
+      return drained;
     },
   };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -35,7 +36,23 @@ describe('settings', () => {
       trustProxy: [],
       timeZone: 'Europe/Istanbul',
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },
+      logLevel: 'info',
+      instanceName: `${os.hostname()}:8080`,
+      allowedOrigins: [],
+      shutdownSeconds: 20,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      metricsToken: undefined,
     });
+  });
+
+  it('keep each allowed origin as its origin, once', () => {
+    expect(
+      readSettings({
+        ALLOWED_ORIGINS:
+          ' https://intranet.example.com/, http://10.1.2.3:8443,https://intranet.example.com',
+      }).allowedOrigins,
+    ).toEqual(['https://intranet.example.com', 'http://10.1.2.3:8443']);
   });
 
   it('take the environment, and the public address follows the port', () => {
@@ -78,6 +95,11 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TIME_ZONE', 'Europe/Nowhere'],
     ['TIME_ZONE', '+03:00'],
+    ['LOG_LEVEL', 'loud'],
+    ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_ORIGINS', 'https://intranet.example.com/korvane'],
+    ['ALLOWED_ORIGINS', 'ftp://intranet.example.com'],
+    ['METRICS_PORT', '65536'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     // An address may hold the database password, so the refusal never repeats it.
@@ -124,6 +146,12 @@ describe('settings', () => {
       { DATABASE_URL: 'postgres://korvane:S3cret@db.internal:5432/korvane' },
       'DATABASE_URL=postgres://korvane:(hidden)@db.internal:5432/korvane',
       'S3cret',
+    ],
+    [
+      'never prints the metrics token',
+      { METRICS_TOKEN: 'Zq8-metrics-secret', METRICS_PORT: '9464' },
+      'METRICS_PORT=9464  METRICS_HOST=127.0.0.1  METRICS_TOKEN=(set)',
+      'Zq8-metrics-secret',
     ],
   ])('banner %s', (_case, env: Record<string, string>, shown, hidden) => {
     const banner = describeSettings(readSettings(env), env).join('\n');

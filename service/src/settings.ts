@@ -1,5 +1,6 @@
 // Settings come from the environment; each has a default, and start-up prints what it uses.
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSeedSizes, type SeedSizes } from './seed-data';
@@ -44,7 +45,23 @@ export interface Settings {
   timeZone: string;
   /** Only a new data folder is seeded; an existing one keeps its lists. */
   seedSizes: SeedSizes;
+  /** The least severe level that reaches the log. */
+  logLevel: LogLevel;
+  /** Names this process in every log line, to tell the instances behind one proxy apart. */
+  instanceName: string;
+  /** Web origins (scheme, host and port) whose pages may call the API; none by default. */
+  allowedOrigins: string[];
+  /** Longest a stop waits for the requests in flight to be answered. */
+  shutdownSeconds: number;
+  /** The port of the metrics listener; undefined for none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** When set, /metrics asks for it as a Bearer token. */
+  metricsToken: string | undefined;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export class SettingsError extends Error {}
 
@@ -91,6 +108,13 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       checkGroups: integer(env, 'SEED_CHECK_GROUPS', defaultSeedSizes.checkGroups, 0, 1000),
     },
+    logLevel: logLevel(env),
+    instanceName: text(env, 'INSTANCE_NAME', `${os.hostname()}:${port}`).slice(0, 200),
+    allowedOrigins: allowedOrigins(env),
+    shutdownSeconds: integer(env, 'SHUTDOWN_SECONDS', 20, 0, 3600),
+    metricsPort: optionalInteger(env, 'METRICS_PORT', 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: optionalText(env, 'METRICS_TOKEN'),
   };
 }
 
@@ -122,6 +146,9 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  TIME_ZONE=${settings.timeZone}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
+    `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}`,
+    `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
+    `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
   ];
 }
 
@@ -209,6 +236,51 @@ function trustProxy(env: Env): string[] {
     }
   }
   return entries;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const level = logLevels.find((name) => name === value);
+  if (level === undefined) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+  return level;
+}
+
+/** Origins such as https://intranet.example.com, separated by commas; each is kept as its origin. */
+function allowedOrigins(env: Env): string[] {
+  const entries = (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return [
+    ...new Set(
+      entries.map((entry) => {
+        let url: URL | undefined;
+        try {
+          url = new URL(entry);
+        } catch {
+          url = undefined;
+        }
+        const bare = url !== undefined && `${url.origin}/` === `${entry.replace(/\/$/, '')}/`;
+        if (url === undefined || !/^https?:$/.test(url.protocol) || !bare) {
+          throw new SettingsError(
+            `ALLOWED_ORIGINS must list origins such as https://intranet.example.com, not "${entry.slice(0, 60)}"`,
+          );
+        }
+        return url.origin;
+      }),
+    ),
+  ];
+}
+
+function optionalText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function optionalInteger(env: Env, name: string, min: number, max: number): number | undefined {
+  return optionalText(env, name) === undefined ? undefined : integer(env, name, 0, min, max);
 }
 
 function text(env: Env, name: string, fallback: string): string {

@@ -357,6 +357,13 @@ export class PostgresStore implements Store {
     );
   }
 
+  async schemaVersions() {
+    const rows = await this.rows<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    );
+    return rows.map((row) => row.version);
+  }
+
   async plateNumbers() {
     const rows = await this.rows<{ plate_number: string }>(
       'SELECT plate_number FROM plate_numbers ORDER BY position',

@@ -447,6 +447,15 @@ export class SqliteStore implements Store {
     });
   }
 
+  schemaVersions() {
+    return settled(() =>
+      this.db
+        .prepare<[], { version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+        .all()
+        .map((row) => row.version),
+    );
+  }
+
   plateNumbers() {
     return settled(() => this.readPlateNumbers());
   }

@@ -201,6 +201,9 @@ export interface Store {
   saveClearance(row: ClearanceRow): Promise<void>;
   saveSealImage(row: SealImageRow): Promise<void>;
 
+  /** The schema migrations applied, by version: also a probe that the database answers. */
+  schemaVersions(): Promise<number[]>;
+
   /** Commits what is pending and lets go of the database; a second call does nothing. */
   close(): Promise<void>;
 

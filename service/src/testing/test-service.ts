@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LoginData } from '../../../src/api/wire/auth';
 import type { ScryptCost } from '../auth/passwords';
+import type { LogDestination } from '../request-log';
 import { createService, type Service } from '../service';
-import { readSettings, type Settings } from '../settings';
+import { readSettings, type LogLevel, type Settings } from '../settings';
 import type { StoreCase } from './store-cases';
 import { openStoredSaves, type StoredSaves } from './stored-saves';
 
@@ -62,6 +63,8 @@ export interface TestServiceOptions {
   /** A data folder of an earlier service, with `storeEnv`, to open its storage again. */
   dataDir?: string;
   storeEnv?: Record<string, string>;
+  /** The log is silent unless a test asks for it, here. */
+  log?: { level: LogLevel; destination: LogDestination };
 }
 
 export async function startTestService(
@@ -84,7 +87,8 @@ export async function startTestService(
     service = await createService(settings, {
       now: () => clock.now,
       clientDir: options.clientDir ?? path.join(dataDir, 'no-client'),
-      logLevel: 'silent',
+      logLevel: options.log?.level ?? 'silent',
+      ...(options.log === undefined ? {} : { logDestination: options.log.destination }),
       passwordCost: options.passwordCost ?? testPasswordCost,
       ...(options.loginTableLimit === undefined
         ? {}

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { securityHeaders } from './security-headers';
+import { openConnection } from './testing/raw-connection';
+import { describeStores } from './testing/store-cases';
+import { startTestService, type TestService } from './testing/test-service';
+
+describeStores((store) => {
+  let service: TestService | undefined;
+
+  afterEach(async () => {
+    await service?.stop();
+    service = undefined;
+  });
+
+  async function start() {
+    service = await startTestService(store, {
+      PUBLIC_URL: 'https://korvane.example.com',
+      DEMO_PASSWORD: 'Gizli-1',
+    });
+    return service;
+  }
+
+  describe('the health probes', () => {
+    it.each([
+      ['/health/live', 'live'],
+      ['/health/ready', 'ready'],
+    ])('%s answers without a sign-in, one word and the security headers', async (path, word) => {
+      const svc = await start();
+
+      const reply = await svc.get(path);
+
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ status: word });
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+      for (const [name, value] of Object.entries(securityHeaders(svc.settings.publicUrl))) {
+        expect(reply.headers.get(name), name).toBe(value);
+      }
+    });
+
+    it.each([
+      ['a migration is missing', () => Promise.resolve([1])],
+      ['the database fails', () => Promise.reject(new Error('connection refused at db:5432'))],
+    ])('ready answers 503 when %s, and says nothing of why', async (_case, schemaVersions) => {
+      const svc = await start();
+      svc.service.store.schemaVersions = schemaVersions;
+
+      const ready = await svc.get('/health/ready');
+      const live = await svc.get('/health/live');
+
+      expect(ready.status).toBe(503);
+      expect(ready.json).toEqual({ status: 'unready' });
+      expect(live.status).toBe(200);
+    });
+
+    it('ready answers 503 once a stop has begun, and the connection ends after it', async () => {
+      const svc = await start();
+      const open = await openConnection(svc.baseUrl);
+
+      const stopped = svc.service.lifecycle.drain(svc.service.app.server, 5_000);
+      open.write('GET /health/ready HTTP/1.1\r\nHost: korvane\r\n\r\n');
+      const answer = await open.nextAnswer();
+
+      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain('{"status":"stopping"}');
+      await open.closed;
+      expect(await stopped).toBe(true);
+      await expect(fetch(`${svc.baseUrl}/health/live`)).rejects.toThrow();
+    });
+  });
+});
