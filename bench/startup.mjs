@@ -204,6 +204,8 @@ export function makeLimitBuild(dir, into) {
     .readFileSync(path.join(dir, 'index.html'), 'utf8')
     .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
     .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+    // The app's code is what the limit page goes without, its hints too.
+    .replace(/\s*<link rel="preload"[^>]*as="script"[^>]*>/g, '')
     .replace(/\s*<link rel="stylesheet"[^>]*>/g, '')
     .replace(
       '</head>',
