@@ -5,14 +5,16 @@ import '@fontsource/roboto/latin-ext-400.css';
 import '@fontsource/roboto/latin-ext-500.css';
 import '@fontsource/roboto/latin-ext-700.css';
 import { beginStart } from './app/root/early-start';
-import { showStartupFault } from './app/root/startup-fault-screen';
+import { showLoadFault, showStartupFault } from './app/root/startup-fault-screen';
 
 // The entry holds only what starts at once; the framework and the app come as the next chunk,
 // fetched and evaluated while the pictures decode and the second runs.
 const container = document.getElementById('root');
 if (container) {
   const early = beginStart();
-  import('./app/root/start-up')
-    .then(({ startApp }) => startApp(container, early))
-    .catch((error: unknown) => showStartupFault(container, error));
+  import('./app/root/start-up').then(
+    ({ startApp }) =>
+      startApp(container, early).catch((error: unknown) => showStartupFault(container, error)),
+    () => showLoadFault(container),
+  );
 }

@@ -1,7 +1,14 @@
 // The fault screens drawn once React runs: a packaging fault found while the root is first built,
 // and a part of the app that could not be fetched. English only: the translations may be broken.
 import { Component, type ReactNode } from 'react';
-import { describeStartupFault, faultAdvice, faultTitle } from './startup-fault-screen';
+import {
+  describeStartupFault,
+  faultAdvice,
+  faultTitle,
+  loadFaultAdvice,
+  loadFaultTitle,
+  tryAgainText,
+} from './startup-fault-screen';
 
 export { describeStartupFault, showStartupFault } from './startup-fault-screen';
 
@@ -28,9 +35,6 @@ export class StartupFaultBoundary extends Component<{ children: ReactNode }, { e
   }
 }
 
-const loadFaultTitle = 'Korvane could not load';
-const loadFaultAdvice = 'Part of the app could not be fetched. Check the connection and try again.';
-
 /** The app started, but the part behind the please-wait page could not be fetched. */
 export function LoadFault() {
   return (
@@ -46,7 +50,7 @@ export function LoadFault() {
         onClick={() => window.location.reload()}
         style={{ minHeight: 48, minWidth: 160, fontSize: 17 }}
       >
-        Try again
+        {tryAgainText}
       </button>
     </main>
   );
