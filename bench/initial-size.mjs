@@ -1,5 +1,6 @@
 // The gzip size of what the browser must fetch before the first screen: the entry script, the
-// chunks it imports statically, and their CSS. Code of later screens must stay out of it.
+// chunks it imports statically, the app's chunk that it imports at once (with its own static
+// imports), and their CSS. Code of later screens must stay out of it.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,8 @@ export function initialFiles(distDir) {
     for (const key of chunk.imports ?? []) visit(manifest[key]);
   };
   visit(entry);
+  // The entry is only what starts at once; it fetches the app's chunk as it runs.
+  for (const key of entry.dynamicImports ?? []) visit(manifest[key]);
   return [...files];
 }
 

@@ -1,20 +1,28 @@
 // Start-up on a mid-range phone over a weak network: a production build served by the reference
 // service, with Chromium's CPU slowed 4x and the network held to 1.6 Mbit/s down, 750 kbit/s up,
-// 150 ms RTT. Each run is one new browser profile:
-// - cold: the first visit (first paint, please-wait page shown, gate open);
-// - warm: the next start, once the service worker (if the build has one) has installed;
-// - offline: the same start with no network at all;
+// 150 ms RTT. Each round is one new browser profile:
+// - cold, signed out: the first visit, to the painted, visible "Username" field;
+// - warm, signed out: the next start, once the service worker (if the build has one) has installed;
+// - warm, signed in: a start with a stored session, to home's painted, visible "Welcome";
+// - offline: a signed-in start with no network at all;
 // - scan: time from the tap on scan to the first camera frame the reader decodes, tapped at once
 //   after the receive page opens and again after 5 s (time for the reader's background start).
+// Every start is set against the limit page: a copy of the build under test whose index.html keeps
+// the please-wait markup and the hints, fetches the configuration and both translation files,
+// decodes the nine pictures, waits the one second, reads and opens the stored session under the
+// same keys, and then draws a plain HTML login form or home with no framework. It is what the
+// design costs on the wire and in time, and no more; a ratio to it, measured in the same run, holds
+// on any machine. The builds take turns round by round, in alternating order, so that a change in
+// the machine's load hits them alike.
 // Times are read in the page (from the navigation's start), not from the test driver, whose own
 // polling would wait on the slowed main thread.
 // KORVANE_BENCH_CLIENT_DIR measures another build; KORVANE_BENCH_BEFORE_DIR adds older builds
-// (separated like PATH), and the builds then take turns run by run, so that a change in the
-// machine's load hits them alike.
+// (separated like PATH); KORVANE_BENCH_STARTUP_ROUNDS sets the rounds (7 by default).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { waitForServer } from './wait-for-server.mjs';
@@ -25,7 +33,7 @@ const beforeDirs = (process.env.KORVANE_BENCH_BEFORE_DIR ?? '')
   .split(path.delimiter)
   .filter(Boolean)
   .map((dir) => path.resolve(dir));
-const runs = 5;
+const rounds = Number(process.env.KORVANE_BENCH_STARTUP_ROUNDS ?? 7);
 const slowNetwork = {
   offline: false,
   latency: 150,
@@ -65,26 +73,14 @@ function recordPageTimes() {
   new MutationObserver(note).observe(document, { childList: true, subtree: true });
 }
 
-// A page counts as shown at the first paint with content after it entered the document.
-async function pageShownAt(page, testId) {
-  await page.getByTestId(testId).waitFor({ state: 'attached', timeout: 60_000 });
-  return page.evaluate(async (id) => {
-    const attached = window.__pageTimes[id];
+// The please-wait page counts as shown at the first paint with content after it entered the
+// document (it is in the page's own markup, so that is usually the first contentful paint).
+async function pleaseWaitShownAt(page) {
+  return page.evaluate(() => {
+    const attached = window.__pageTimes['please-wait-page'] ?? Number.NaN;
     const contentful = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    if (contentful !== undefined && contentful >= attached) return Math.round(contentful);
-    // Painted at the first frame after it came.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    return Math.round(Math.max(attached, contentful ?? 0));
-  }, testId);
-}
-
-/** Opens the app; gives when the please-wait page and then `gateTestId` first showed. */
-async function start(page, origin, gateTestId) {
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const shown = await pageShownAt(page, 'please-wait-page');
-  await page.getByTestId(gateTestId).waitFor({ state: 'attached', timeout: 60_000 });
-  const open = await page.evaluate((id) => Math.round(window.__pageTimes[id]), gateTestId);
-  return { shown, open };
+    return Math.round(contentful !== undefined && contentful >= attached ? contentful : attached);
+  });
 }
 
 async function hasWorker(page) {
@@ -143,7 +139,104 @@ async function scanOnce(page, origin, waitBeforeTapMs) {
   return Math.round(decoded - tapped);
 }
 
-function startService(dir, servicePort, dataDir) {
+// When the start's first screen was first drawn visible: the "Username" field of the login page
+// or home's "Welcome", in ms from the navigation's start. Read at each frame, just before it paints.
+function recordVisibleTimes() {
+  const times = {};
+  window.__visibleTimes = times;
+  const visible = (element) => {
+    if (!element?.isConnected) return false;
+    const box = element.getBoundingClientRect();
+    const inView =
+      box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      inView &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const field = (text) =>
+    [...document.querySelectorAll('label')].find((label) => label.textContent.trim() === text)
+      ?.control;
+  const text = (wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      if (walker.currentNode.nodeValue.trim() === wanted) return walker.currentNode.parentElement;
+    }
+    return undefined;
+  };
+  const frame = () => {
+    const now = performance.now();
+    if (document.body) {
+      if (visible(field('Username'))) times.login = now;
+      else if (visible(text('Welcome'))) times.home = now;
+    }
+    if (times.login === undefined && times.home === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Opens the app (or reloads it); gives when `screen` ("login" or "home") was drawn visible. */
+async function startTo(page, origin, screen) {
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => window.__visibleTimes?.[name] !== undefined, screen, {
+    timeout: 60_000,
+    polling: 250,
+  });
+  return page.evaluate((name) => Math.round(window.__visibleTimes[name]), screen);
+}
+
+const limitScript = path.resolve(import.meta.dirname, 'limit-page', 'start.js');
+const limitStyle = `<style>
+      .limit { display: flex; flex-direction: column; gap: 8px; padding: 24px;
+        font: 16px/1.5 Roboto, system-ui, sans-serif; }
+      .limit input, .limit button { font: inherit; padding: 12px; }
+    </style>`;
+
+/**
+ * The limit page, made from the build `dir`: its files, with an index.html that runs the script
+ * of limit-page/start.js in place of the app. Its worker keeps that script too.
+ */
+export function makeLimitBuild(dir, into) {
+  fs.cpSync(dir, into, { recursive: true });
+  const html = fs
+    .readFileSync(path.join(dir, 'index.html'), 'utf8')
+    .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+    // The app's code is what the limit page goes without, its hints too.
+    .replace(/\s*<link rel="preload"[^>]*as="script"[^>]*>/g, '')
+    .replace(/\s*<link rel="stylesheet"[^>]*>/g, '')
+    .replace(
+      '</head>',
+      `${limitStyle}\n    <script type="module" src="./limit-start.js"></script>\n  </head>`,
+    );
+  if (!html.includes('data-testid="please-wait-page"')) {
+    throw new Error(`${dir}/index.html has no please-wait page to keep`);
+  }
+  const written = {
+    'index.html': html,
+    'limit-start.js': fs.readFileSync(limitScript, 'utf8'),
+    'sw.js': fs
+      .readFileSync(path.join(dir, 'sw.js'), 'utf8')
+      .replace(
+        /\{url:"index\.html",revision:"[^"]*"\}/,
+        `{url:"index.html",revision:"limit-${Date.now()}"},{url:"limit-start.js",revision:"limit"}`,
+      ),
+  };
+  for (const [name, text] of Object.entries(written)) {
+    const file = path.join(into, name);
+    fs.writeFileSync(file, text);
+    // The service prefers a packaged compressed copy; the build's would be the app's.
+    fs.rmSync(`${file}.gz`, { force: true });
+    fs.rmSync(`${file}.br`, { force: true });
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text, { level: 9 }));
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  }
+  return into;
+}
+
+function startService(dir, servicePort, dataDir, name) {
   const origin = `http://127.0.0.1:${servicePort}`;
   const server = spawn('npx', ['tsx', 'service/src/main.ts'], {
     stdio: 'ignore',
@@ -157,16 +250,16 @@ function startService(dir, servicePort, dataDir) {
       CLIENT_DIR: dir,
     },
   });
-  return { dir, origin, server, worker: false, figures: emptyFigures() };
+  return { dir, name, origin, server, worker: false, figures: emptyFigures() };
 }
 
 const emptyFigures = () => ({
   firstPaint: [],
   coldShown: [],
-  coldOpen: [],
-  warmShown: [],
-  warmOpen: [],
-  offlineOpen: [],
+  coldOut: [],
+  warmOut: [],
+  warmIn: [],
+  offlineIn: [],
   scanAtOnce: [],
   scanAfterWarmUp: [],
 });
@@ -178,13 +271,13 @@ async function measure(browser, build) {
     permissions: ['camera'],
   });
   await context.addInitScript(recordPageTimes);
+  await context.addInitScript(recordVisibleTimes);
   await context.addInitScript(recordScanTimes);
   const page = await context.newPage();
   const cdp = await throttle(context, page);
 
-  const cold = await start(page, origin, 'login-page');
-  figures.coldShown.push(cold.shown);
-  figures.coldOpen.push(cold.open);
+  figures.coldOut.push(await startTo(page, origin, 'login'));
+  figures.coldShown.push(await pleaseWaitShownAt(page));
   figures.firstPaint.push(
     await page.evaluate(() =>
       Math.round(performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN),
@@ -197,48 +290,82 @@ async function measure(browser, build) {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   }
 
-  const warm = await start(page, origin, 'login-page');
-  figures.warmShown.push(warm.shown);
-  figures.warmOpen.push(warm.open);
-
-  await context.setOffline(true);
-  await cdp.send('Network.emulateNetworkConditions', { ...slowNetwork, offline: true });
-  try {
-    await page.goto(`${origin}/`, { waitUntil: 'commit' }).catch(() => undefined);
-    await page.getByTestId('login-page').waitFor({ state: 'attached', timeout: offlineLimitMs });
-    figures.offlineOpen.push(
-      await page.evaluate(() => Math.round(window.__pageTimes['login-page'])),
-    );
-  } catch {
-    figures.offlineOpen.push(Number.NaN);
-  }
-  await context.setOffline(false);
-  await cdp.send('Network.emulateNetworkConditions', slowNetwork);
-
-  await page.goto(`${origin}/`);
+  figures.warmOut.push(await startTo(page, origin, 'login'));
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password').fill('demo');
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-  figures.scanAtOnce.push(await scanOnce(page, origin, 0));
-  figures.scanAfterWarmUp.push(await scanOnce(page, origin, 5000));
+  figures.warmIn.push(await startTo(page, origin, 'home'));
+
+  if (!build.limit) {
+    await context.setOffline(true);
+    await cdp.send('Network.emulateNetworkConditions', { ...slowNetwork, offline: true });
+    try {
+      await page.goto(`${origin}/`, { waitUntil: 'commit' }).catch(() => undefined);
+      await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: offlineLimitMs });
+      figures.offlineIn.push(
+        await page.evaluate(() => Math.round(window.__pageTimes['home-page'])),
+      );
+    } catch {
+      figures.offlineIn.push(Number.NaN);
+    }
+    await context.setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+
+    figures.scanAtOnce.push(await scanOnce(page, origin, 0));
+    figures.scanAfterWarmUp.push(await scanOnce(page, origin, 5000));
+  }
   await context.close();
+}
+
+const starts = [
+  ['coldOut', 'cold, signed out, to "Username"'],
+  ['warmOut', 'warm, signed out, to "Username"'],
+  ['warmIn', 'warm, signed in, to "Welcome"'],
+];
+
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values, format) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
+const ms = (value) => `${Math.round(value)}`;
+const times = (value) => `${value.toFixed(2)}×`;
+
+/** Each start of `build` as a ratio to the limit page's start of the same round. */
+function ratios(build, limit, key) {
+  return build.figures[key].map((value, round) => value / limit.figures[key][round]);
+}
+
+function reportAgainstLimit(limit, builds) {
+  console.log(
+    `Start-up against the limit page, 4x slower CPU, 1.6 Mbit/s with 150 ms RTT, ${rounds} rounds:` +
+      ' median (spread)',
+  );
+  for (const [key, name] of starts) {
+    const limitTimes = limit.figures[key];
+    console.log(`  ${name}`);
+    console.log(
+      `    ${'limit page'.padEnd(24)} ${ms(middle(limitTimes))} ms (${spread(limitTimes, ms)})`,
+    );
+    for (const build of builds) {
+      const values = build.figures[key];
+      const ratio = ratios(build, limit, key);
+      console.log(
+        `    ${build.name.padEnd(24)} ${times(middle(ratio))} (${spread(ratio, times)}),` +
+          ` ${ms(middle(values))} ms (${spread(values, ms)})`,
+      );
+    }
+  }
 }
 
 function report(build) {
   const { figures } = build;
-  console.log(
-    `Start-up, 4x slower CPU, 1.6 Mbit/s with 150 ms RTT (${path.relative('.', build.dir) || '.'})`,
-  );
+  console.log(`Start-up, the rest (${build.name})`);
   const line = (name, values) =>
     console.log(`  ${name.padEnd(40)} median ${median(values)} (${list(values)})`);
   line('cold: first paint', figures.firstPaint);
   line('cold: please-wait page shown', figures.coldShown);
-  line('cold: gate open', figures.coldOpen);
   const warmKind = build.worker ? 'service worker installed' : 'HTTP cache only, no worker';
-  line(`warm (${warmKind}): please-wait shown`, figures.warmShown);
-  line(`warm: gate open`, figures.warmOpen);
-  line('offline, warm: gate open', figures.offlineOpen);
+  console.log(`  warm starts: ${warmKind}`);
+  line('offline, signed in: home in the document', figures.offlineIn);
   line('scan tap to first decoded frame, at once', figures.scanAtOnce);
   line('scan tap to first decoded frame, after 5 s', figures.scanAfterWarmUp);
 }
@@ -260,28 +387,45 @@ export async function run() {
     ],
     { stdio: 'inherit' },
   );
+  const limitDir = makeLimitBuild(clientDir, path.join(dataDir, 'limit-page'));
   const builds = dirs.map((dir, index) =>
-    startService(dir, port + index, path.join(dataDir, `service-${index}`)),
+    startService(dir, port + index, path.join(dataDir, `service-${index}`), buildName(dir, index)),
   );
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${path.join(dataDir, 'fake-camera.y4m')}`,
-    ],
-  });
+  const limit = startService(
+    limitDir,
+    port + dirs.length,
+    path.join(dataDir, 'service-limit'),
+    'limit page',
+  );
+  limit.limit = true;
+  let browser;
   try {
-    for (const build of builds) await waitForServer(`${build.origin}/assets/config.json`);
-    for (let index = 0; index < runs; index++) {
-      for (const build of builds) await measure(browser, build);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${path.join(dataDir, 'fake-camera.y4m')}`,
+      ],
+    });
+    const all = [limit, ...builds];
+    for (const build of all) await waitForServer(`${build.origin}/assets/config.json`);
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? all : [...all].reverse();
+      for (const build of order) await measure(browser, build);
     }
+    reportAgainstLimit(limit, builds);
     for (const build of builds) report(build);
   } finally {
-    await browser.close();
-    for (const build of builds) process.kill(-build.server.pid);
+    await browser?.close();
+    for (const build of [limit, ...builds]) process.kill(-build.server.pid);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function buildName(dir, index) {
+  const name = path.relative('.', dir) || '.';
+  return index < beforeDirs.length ? `before ${index + 1}: ${name}` : `this build: ${name}`;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -63,20 +63,23 @@ test.describe('the reference service', () => {
   });
 
   test('sends the build compressed, and its hashed files for good', async ({ page }) => {
-    const scripts: { encoding?: string; cache?: string }[] = [];
+    const scripts: Promise<{ size: number; encoding?: string; cache?: string }>[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/static/') && response.url().endsWith('.js')) {
         const headers = response.headers();
-        scripts.push({ encoding: headers['content-encoding'], cache: headers['cache-control'] });
+        const answer = { encoding: headers['content-encoding'], cache: headers['cache-control'] };
+        scripts.push(response.body().then((body) => ({ size: body.length, ...answer })));
       }
     });
 
     await page.goto('/');
     await expect(page.getByTestId('login-page')).toBeAttached();
 
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const script of scripts) {
-      expect(script).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
-    }
+    const answers = await Promise.all(scripts);
+    // The build packs no compressed copy of a file under 1 KiB: it would gain nothing.
+    const compressible = answers.filter((script) => script.size >= 1024);
+    expect(compressible.length).toBeGreaterThan(0);
+    for (const script of compressible) expect(script.encoding).toBe('br');
+    for (const script of answers) expect(script.cache).toBe('public, max-age=31536000, immutable');
   });
 });

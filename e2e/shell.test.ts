@@ -136,3 +136,19 @@ test('a network that drops at start shows a screen to try again, and trying agai
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
+
+test('a start whose code cannot be fetched shows a plain screen to try again, and it works', async ({
+  page,
+}) => {
+  let dropped = true;
+  await page.route('**/static/start-up-*.js', (route) =>
+    dropped ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('load-fault')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Korvane could not load' })).toBeVisible();
+
+  dropped = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});

@@ -4,10 +4,17 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-ext-400.css';
 import '@fontsource/roboto/latin-ext-500.css';
 import '@fontsource/roboto/latin-ext-700.css';
-import { startApp } from './app/root/start-up';
-import { showStartupFault } from './app/root/startup-fault';
+import { beginStart } from './app/root/early-start';
+import { showLoadFault, showStartupFault } from './app/root/startup-fault-screen';
 
+// The entry holds only what starts at once; the framework and the app come as the next chunk,
+// fetched and evaluated while the pictures decode and the second runs.
 const container = document.getElementById('root');
 if (container) {
-  startApp(container).catch((error: unknown) => showStartupFault(container, error));
+  const early = beginStart();
+  import('./app/root/start-up').then(
+    ({ startApp }) =>
+      startApp(container, early).catch((error: unknown) => showStartupFault(container, error)),
+    () => showLoadFault(container),
+  );
 }

@@ -1,10 +1,9 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { enUS, trTR } from '@mui/material/locale';
-import { DialogHost } from '../../feedback/dialog-helper';
+import type { Localization } from '@mui/material/locale';
 import { LoadingOverlayHost } from '../../feedback/loading-overlay';
 import { AppConfig } from '../shell/config/app-config';
 import { TranslationScope, useLanguage } from '../shell/i18n/use-translate';
@@ -19,7 +18,42 @@ import { ThemeHolder, useThemeHolder } from '../shell/theme/theme-holder';
 
 export const appTitle = 'Korvane';
 
-const toolkitLocales: Record<string, typeof enUS> = { tr: trTR, en: enUS };
+type ToolkitLocale = Localization;
+
+// The toolkit's own texts are English; its English locale adds nothing to them.
+const english: ToolkitLocale = {};
+
+// The Turkish toolkit texts make a number formatter as they load, which costs a start on a slow
+// phone; none of them shows on the first screens, so they come after it.
+const laterLocales: Record<string, () => Promise<ToolkitLocale>> = {
+  tr: () => import('@mui/material/locale').then(({ trTR }) => trTR),
+};
+const loadedLocales = new Map<string, ToolkitLocale>([['en', english]]);
+
+function useToolkitLocale(language: string): ToolkitLocale {
+  const [, setLoaded] = useState(0);
+  const load = laterLocales[language];
+  useEffect(() => {
+    if (loadedLocales.has(language) || !load) return;
+    let current = true;
+    load().then(
+      (locale) => {
+        loadedLocales.set(language, locale);
+        if (current) setLoaded((count) => count + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [language, load]);
+  return loadedLocales.get(language) ?? english;
+}
+
+// Dialogs open from later screens only; their code is fetched beside the first.
+const DialogHost = lazy(() =>
+  import('../../feedback/dialog-helper').then((module) => ({ default: module.DialogHost })),
+);
 
 export function AppRoot({ translation }: { translation: TranslationFacility }) {
   const registry = serviceRegistry();
@@ -41,13 +75,13 @@ function AppFrame() {
   const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const reducedMotion = useMediaQuery(reducedMotionQuery, { noSsr: true });
   const language = useLanguage();
+  const toolkitLocale = useToolkitLocale(language);
   const theme = useMemo(
     () =>
-      accessibleTheme(
-        createTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocales[language] ?? enUS),
-        { reducedMotion },
-      ),
-    [catalog, chosen, deviceIsDark, language, reducedMotion],
+      accessibleTheme(createTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocale), {
+        reducedMotion,
+      }),
+    [catalog, chosen, deviceIsDark, toolkitLocale, reducedMotion],
   );
   useEffect(() => {
     document.title = appTitle;
@@ -60,7 +94,9 @@ function AppFrame() {
       <LoadingOverlayHost>
         <PageStackView />
       </LoadingOverlayHost>
-      <DialogHost />
+      <Suspense fallback={null}>
+        <DialogHost />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,12 +1,11 @@
 import { Suspense, use, useState, type ReactNode } from 'react';
-import { assetBundle } from '../../platform/assets';
 import { warmUpScanner } from '../../platform/scanner';
 import { NotFoundPage } from '../pages/not-found-page';
 import { transitionMs, type RouteTable } from '../shell/navigation/page-stack';
 import { PleaseWaitPage } from '../shell/pages/please-wait-page';
 import { AppGate } from './app-gate';
 import { cachedPageLoader, FeaturePage, type PageLoader } from './feature-page';
-import { preloadAssets } from './preload-assets';
+import { beginGateStart, type GateStart } from './early-start';
 import { LoadFault } from './startup-fault';
 
 type SignedIn = typeof import('./signed-in');
@@ -27,22 +26,22 @@ function loadSignedIn(): Promise<SignedIn | undefined> {
   return signedInLoad;
 }
 
-let firstPictures: Promise<void> | undefined;
+let firstGate: GateStart | undefined;
 
 /**
- * Starts the first gate's pictures and the chunk behind it at once, before the rest of start-up,
- * so that they come while the page's own please-wait screen shows.
+ * Takes the first gate's wait, begun at the entry, and starts the chunk behind it, so that both
+ * come while the page's own please-wait screen shows.
  */
-export function startPreload(): void {
-  firstPictures ??= preloadAssets(assetBundle);
+export function startPreload(started: GateStart): void {
+  firstGate ??= started;
   void loadSignedIn();
 }
 
-// The gate waits for the pictures and one second more; the chunk keeps coming in that second.
-function gatePreload(): Promise<void> {
-  const first = firstPictures;
-  firstPictures = undefined;
-  return first ?? preloadAssets(assetBundle);
+// The first gate takes the wait begun at start; a later one (after going to "/") begins its own.
+function gateStart(): GateStart {
+  const started = firstGate ?? beginGateStart();
+  firstGate = undefined;
+  return started;
 }
 
 function SignedInGateWhenLoaded({ load }: { load: Promise<SignedIn | undefined> }) {
@@ -106,7 +105,7 @@ function shipmentPage(load: PageLoader): () => ReactNode {
 }
 
 export const appRoutes: RouteTable = {
-  home: () => <AppGate preload={gatePreload} gate={signedInGate} />,
+  home: () => <AppGate start={gateStart} gate={signedInGate} />,
   routes: {
     '/profile': signedInPage('/profile'),
     '/settings': signedInPage('/settings'),

@@ -1,26 +1,56 @@
 // Everything past the please-wait page: the sign-in gate and the pages behind it. It is its own
-// chunk, fetched while the please-wait page shows, so that page comes up sooner.
+// chunk, fetched while the please-wait page shows, so that page comes up sooner. The signed-in
+// pages are a chunk of their own again, fetched once the main thread is idle or when home is
+// first shown, whichever comes first; a signed-out start does not wait for them.
+import { Suspense, use, useState } from 'react';
 import { registerApiHelper } from '../../api/api-helper';
 import { AuthGate, type AuthGateConfig } from '../../auth/auth-gate';
 import { AuthSettings } from '../../auth/auth-settings';
 import { LoginPage } from '../../auth/login-page';
 import { ErrorPage } from '../pages/error-page';
-import { HomePage } from '../pages/home-page';
-import { ProfilePage } from '../pages/profile-page';
-import { SettingsPage } from '../pages/settings-page';
 import { AppConfig } from '../shell/config/app-config';
 import { PleaseWaitPage } from '../shell/pages/please-wait-page';
 import { serviceRegistry } from '../shell/registry/service-registry';
-import { UpdateOffer } from './update-offer';
+import { LoadFault } from './startup-fault';
+
+type HomePages = typeof import('./signed-in-home');
+
+let homePages: HomePages | undefined;
+let homePagesLoad: Promise<HomePages | undefined> | undefined;
+
+// A failed fetch shows the screen that offers to try again; the next attempt fetches anew.
+function loadHomePages(): Promise<HomePages | undefined> {
+  homePagesLoad ??= import('./signed-in-home').then(
+    (module) => (homePages = module),
+    () => {
+      homePagesLoad = undefined;
+      return undefined;
+    },
+  );
+  return homePagesLoad;
+}
+
+if ('requestIdleCallback' in window) requestIdleCallback(() => void loadHomePages());
+else setTimeout(() => void loadHomePages());
+
+function HomeWhenLoaded({ load }: { load: Promise<HomePages | undefined> }) {
+  const module = use(load);
+  return module ? <module.SignedInHome /> : <LoadFault />;
+}
+
+function HomeLoader() {
+  const [load] = useState(loadHomePages);
+  return (
+    <Suspense fallback={<PleaseWaitPage />}>
+      <HomeWhenLoaded load={load} />
+    </Suspense>
+  );
+}
 
 function authGateConfig(): AuthGateConfig {
   return {
-    homePage: () => (
-      <>
-        <HomePage />
-        <UpdateOffer />
-      </>
-    ),
+    // Usually here by now; suspending on a settled fetch would still cost a round of rendering.
+    homePage: () => (homePages ? <homePages.SignedInHome /> : <HomeLoader />),
     authSettings: new AuthSettings(serviceRegistry().get(AppConfig).apiBaseUrl()),
     loginPage: () => <LoginPage />,
     loadingPage: () => <PleaseWaitPage />,
@@ -33,8 +63,8 @@ export function SignedInGate() {
   return <AuthGate config={authGateConfig()} />;
 }
 
-/** The pages reached by navigation; only a signed-in user gets to them. */
+/** The pages reached by navigation; only from home, so their chunk is there by then. */
 export const signedInPages = {
-  '/profile': () => <ProfilePage />,
-  '/settings': () => <SettingsPage />,
+  '/profile': () => (homePages ? homePages.signedInPages['/profile']() : <LoadFault />),
+  '/settings': () => (homePages ? homePages.signedInPages['/settings']() : <LoadFault />),
 };

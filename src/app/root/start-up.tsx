@@ -1,7 +1,6 @@
 // Start-up runs its steps strictly one after another, each awaited. A packaging fault (a
 // missing or malformed configuration) stops it before any page exists; the caller reports it.
 import { createRoot } from 'react-dom/client';
-import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { applyLoadingOverlayStyle } from '../../feedback/loading-overlay';
 import { AppConfig } from '../shell/config/app-config';
 import { LanguageCatalog } from '../shell/i18n/language-catalog';
@@ -12,13 +11,15 @@ import { PreferenceStore } from '../shell/preferences/preference-store';
 import { serviceRegistry } from '../shell/registry/service-registry';
 import { ThemeCatalog } from '../shell/theme/theme-catalog';
 import { AppRoot } from './app-root';
+import { beginStart, type EarlyStart } from './early-start';
 import { appRoutes, startPreload } from './app-routes';
 import { startOfflineApp } from './offline-app';
 import { StartupFaultBoundary } from './startup-fault';
 
-export async function startApp(container: HTMLElement, assets: AssetBundle = assetBundle) {
-  // The chunk behind the please-wait page and its pictures come while start-up runs.
-  startPreload();
+export async function startApp(container: HTMLElement, early: EarlyStart = beginStart()) {
+  const { assets } = early;
+  // The chunk behind the please-wait page comes while start-up runs; the pictures began earlier.
+  startPreload(early.gate);
   const translation = await TranslationFacility.create({
     assets,
     preferences: await PreferenceStore.open(),
