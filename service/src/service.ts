@@ -3,19 +3,26 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
-import { PasswordHasher, type ScryptCost } from './auth/passwords';
+import { PasswordHasher, type PasswordCost } from './auth/passwords';
+import { SignInQueue } from './auth/sign-in-queue';
 import { registerClientFiles } from './client-files';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { installHttpConventions } from './http';
-import { registerSecurityHeaders } from './security-headers';
+import { registerSecurityHeaders, securityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import type { Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore } from './shipment/shipment-store';
 import { openStore, uploadsDir } from './store/open-store';
+import {
+  installBodyTimes,
+  limitConnectionsPerAddress,
+  parserErrorHandler,
+  proxyMatcher,
+} from './transport-limits';
 import type { Store } from './store/store';
 
 export interface ServiceOptions {
@@ -27,7 +34,7 @@ export interface ServiceOptions {
    * For tests only, which sign in hundreds of times: a cheaper password hash. The service
    * itself never sets it, and no setting reaches it.
    */
-  passwordCost?: ScryptCost;
+  passwordCost?: PasswordCost;
   /** For tests only: a smaller bound on the sign-in limiter's table. */
   loginTableLimit?: number;
 }
@@ -37,6 +44,9 @@ export interface Service {
   store: Store;
   /** The photo uploads under way, capped by the settings. */
   uploads: UploadGate;
+  /** The password checks of sign-ins, waiting and running. */
+  signInQueue: SignInQueue;
+  passwords: PasswordHasher;
   close(): Promise<void>;
 }
 
@@ -46,25 +56,41 @@ export async function createService(
 ): Promise<Service> {
   const now = options.now ?? Date.now;
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const uploadTimeoutMs = settings.uploadTimeoutSeconds * 1000;
+  const headersTimeoutMs = Math.min(60_000, requestTimeoutMs, uploadTimeoutMs);
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
     // Requests are not logged one by one: a shift is thousands of saves, and bodies hold passwords.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    // A slow body or a silent connection is cut off, so none can hold its socket for ever.
-    requestTimeout: requestTimeoutMs,
+    // Node's own limit is the longest a body may take, a photo's; every other route has its own
+    // shorter one (installBodyTimes). A silent connection is cut off, so none is held for ever.
+    requestTimeout: Math.max(requestTimeoutMs, uploadTimeoutMs),
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     http: {
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      headersTimeout: headersTimeoutMs,
       // Node checks the two time-outs above on this beat; its default, 30 s, would let a slow
       // request run that much past its limit.
-      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 4),
+      connectionsCheckingInterval: Math.min(1_000, headersTimeoutMs / 4),
     },
+    clientErrorHandler: parserErrorHandler(securityHeaders(settings.publicUrl)),
     // Behind a proxy, the caller's own address for the per-address sign-in limit.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    settings.maxConnectionsPerAddress,
+    proxyMatcher(settings.trustProxy),
+  );
+  warnOfUntrustedForwarding(app, settings);
   const uploads = new UploadGate(settings.maxConcurrentUploads);
+  const passwords = new PasswordHasher(options.passwordCost);
+  const signInQueue = new SignInQueue({
+    slots: settings.hashSlots,
+    perAddress: settings.loginAddressSlots,
+    maxWaitMs: settings.loginMaxWaitSeconds * 1000,
+  });
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -77,7 +103,7 @@ export async function createService(
         sessionLifetimeMs: settings.sessionLifetimeSeconds * 1000,
         now,
       },
-      new PasswordHasher(options.passwordCost),
+      passwords,
     );
     await accounts.ensureDemoUser({
       ...demoProfile,
@@ -87,6 +113,7 @@ export async function createService(
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
       maxAddressFailures: settings.loginMaxAddressFailures,
+      maxAccountFailures: settings.loginMaxAccountFailures,
       lockMs: settings.loginLockSeconds * 1000,
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
@@ -95,14 +122,21 @@ export async function createService(
     const customs = await CustomsStore.open(store, {
       uploadsDir: uploadsDir(settings.dataDir),
       maxImageBytes: settings.maxImageBytes,
+      minFreeDiskBytes: settings.minFreeDiskBytes,
       now,
     });
-    installHttpConventions(app);
+    // First, so that every answer has them, a refusal of the hooks after it too.
     registerSecurityHeaders(app, settings.publicUrl);
+    installHttpConventions(app);
+    installBodyTimes(app, {
+      requestTimeoutMs,
+      uploadTimeoutMs,
+      uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
+    });
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, limiter);
+          registerAuthRoutes(auth, accounts, limiter, signInQueue);
           done();
         });
         await api.register((guarded, _options, done) => {
@@ -130,9 +164,27 @@ export async function createService(
     app,
     store,
     uploads,
+    signInQueue,
+    passwords,
     async close() {
       await app.close();
       await store.close();
     },
   };
+}
+
+/** Without TRUST_PROXY the header is not believed; a proxy in front then needs it, so say so once. */
+function warnOfUntrustedForwarding(app: FastifyInstance, settings: Settings) {
+  if (settings.trustProxy.length > 0) return;
+  let warned = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] !== undefined) {
+      warned = true;
+      app.log.warn(
+        { from: request.ip },
+        'a request came with X-Forwarded-For, but TRUST_PROXY is not set: every caller behind that proxy counts as its one address (set TRUST_PROXY to the proxy)',
+      );
+    }
+    done();
+  });
 }

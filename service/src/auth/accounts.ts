@@ -4,7 +4,7 @@
 // past its absolute lifetime, however often it is refreshed.
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
-import type { SessionRow, Store } from '../store/store';
+import type { SessionRow, Store, UserRow } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import { PasswordHasher } from './passwords';
 import { hashToken, newToken } from './tokens';
@@ -54,7 +54,7 @@ export class Accounts {
     const existing = await this.store.userByName(demo.username);
     if (existing) {
       const verdict = await this.passwords.verify(demo.password, existing.password_hash);
-      if (verdict.matches && !verdict.weaker) return;
+      if (verdict.matches && verdict.upgrade === undefined) return;
     }
     const passwordHash = await this.passwords.hash(demo.password);
     if (existing) {
@@ -73,14 +73,20 @@ export class Accounts {
     });
   }
 
-  /** A new session for the name and password, or undefined when they do not match. */
-  async signIn(username: string, password: string): Promise<LoginData | undefined> {
+  /**
+   * The user of the name when the password is right, else undefined. A hash below the current
+   * cost is replaced on the way.
+   */
+  async checkPassword(username: string, password: string): Promise<UserRow | undefined> {
     const user = await this.store.userByName(username);
     const verdict = await this.passwords.verify(password, user?.password_hash);
     if (!user || !verdict.matches) return undefined;
-    if (verdict.weaker) {
-      await this.store.setPasswordHash(user.id, await this.passwords.hash(password));
-    }
+    if (verdict.upgrade !== undefined) await this.store.setPasswordHash(user.id, verdict.upgrade);
+    return user;
+  }
+
+  /** A new session for a user whose password was right. */
+  async startSession(user: UserRow): Promise<LoginData> {
     const now = this.options.now();
     const tokens = this.newTokens(now, now);
     await this.store.startSession(

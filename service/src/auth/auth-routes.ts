@@ -7,15 +7,23 @@ import { authPaths } from '../../../src/api/wire/endpoints';
 import { refuse, succeed } from '../http';
 import { texts } from '../texts';
 import type { Accounts } from './accounts';
-import type { LoginLimiter } from './login-limiter';
+import { accountKey, addressKey, type LoginLimiter } from './login-limiter';
+import type { SignInQueue } from './sign-in-queue';
+import type { UserRow } from '../store/store';
 import { bearerToken } from './tokens';
 
 const authBodyLimit = 4 * 1024;
+
+type CheckResult =
+  | { kind: 'locked'; waitMs: number }
+  | { kind: 'wrong' }
+  | { kind: 'right'; user: UserRow };
 
 export function registerAuthRoutes(
   api: FastifyInstance,
   accounts: Accounts,
   limiter: LoginLimiter,
+  queue: SignInQueue,
 ) {
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -24,17 +32,44 @@ export function registerAuthRoutes(
   api.post<{ Body: LoginRequest }>(
     `/${authPaths.login}`,
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
-    async (request) => {
+    async (request, reply) => {
       const { Username: username, Password: password } = request.body;
       if (!username || !password) return refuse(texts.missingCredentials);
-      const waitMs = await limiter.attempt(username, request.ip);
-      if (waitMs > 0) {
-        return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
+      const isGone = () => request.raw.socket.destroyed;
+      const outcome = await queue.submit({
+        address: addressKey(request.ip),
+        account: accountKey(username),
+        isGone,
+        // The limits are read inside the turn: a guess sent beside another of the same account
+        // is checked after that one has been counted.
+        run: async (): Promise<CheckResult> => {
+          const waitMs = await limiter.wait(username, request.ip);
+          if (waitMs > 0) return { kind: 'locked', waitMs };
+          const user = await accounts.checkPassword(username, password);
+          if (!user) {
+            await limiter.failed(username, request.ip);
+            return { kind: 'wrong' };
+          }
+          await limiter.succeeded(username, request.ip);
+          return { kind: 'right', user };
+        },
+      });
+      switch (outcome.kind) {
+        case 'busy':
+          return reply.header('retry-after', '5').send(refuse(texts.signInBusy));
+        case 'gone':
+          return reply.send(refuse(texts.signInBusy));
+        case 'done':
+          break;
       }
-      const data = await accounts.signIn(username, password);
-      if (!data) return refuse(texts.wrongCredentials);
-      await limiter.succeeded(username, request.ip);
-      return succeed(data);
+      const result = outcome.value;
+      if (result.kind === 'locked') {
+        return refuse(texts.signInLocked(Math.ceil(result.waitMs / 60_000)));
+      }
+      if (result.kind === 'wrong') return refuse(texts.wrongCredentials);
+      // No session for a caller who is no longer there to take it.
+      if (isGone()) return refuse(texts.signInBusy);
+      return succeed(await accounts.startSession(result.user));
     },
   );
 

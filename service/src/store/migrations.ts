@@ -28,9 +28,10 @@ export function readMigrations(engine: 'sqlite' | 'postgres'): Migration[] {
       return [{ version: Number(match[1]), name: match[2], sql }];
     })
     .sort((a, b) => a.version - b.version);
+  // A number may be left out (work in progress elsewhere took it), never used twice.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(`the ${engine} migrations skip or repeat version ${index + 1}`);
+    if (index > 0 && migration.version === migrations[index - 1]?.version) {
+      throw new Error(`the ${engine} migrations repeat version ${migration.version}`);
     }
   });
   return migrations;

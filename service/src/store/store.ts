@@ -68,7 +68,6 @@ export interface ClearanceRow {
   trailerPlate: string;
   towPlate: string;
   clearanceType: number;
-  note: string;
   username: string;
   savedAt: number;
   requestJson: string;
