@@ -163,6 +163,8 @@ describeStores((store) => {
         const old = new Database(path.join(dataDir, databaseFileName));
         old.exec('DROP TABLE schema_migrations');
         old.exec('DROP TABLE spent_refresh_tokens');
+        old.exec('DROP TABLE login_failures');
+        old.exec("ALTER TABLE custom_clearances ADD COLUMN note TEXT NOT NULL DEFAULT ''");
         old.pragma('user_version = 1');
         old.close();
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeSettings, readSettings, repoRoot, SettingsError } from './settings';
@@ -18,10 +19,18 @@ describe('settings', () => {
       demoPassword: 'demo',
       loginMaxFailures: 5,
       loginLockSeconds: 900,
-      requestTimeoutSeconds: 600,
+      requestTimeoutSeconds: 15,
+      uploadTimeoutSeconds: 600,
+      uploadMinBytesPerSecond: 8192,
       connectionTimeoutSeconds: 60,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 300,
       maxConcurrentUploads: 4,
+      hashSlots: os.availableParallelism(),
+      loginAddressSlots: 4,
+      loginMaxWaitSeconds: 10,
+      loginMaxAccountFailures: 200,
+      minFreeDiskBytes: 1024 ** 3,
       loginMaxAddressFailures: 50,
       sessionLifetimeSeconds: 30 * 24 * 3600,
       trustProxy: [],
@@ -61,6 +70,8 @@ describe('settings', () => {
     ['SEED_PLATES', '-1'],
     ['SEED_CHECK_GROUPS', 'many'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HASH_SLOTS', '0'],
+    ['LOGIN_MAX_WAIT_SECONDS', '60'],
     ['MAX_CONCURRENT_UPLOADS', '0'],
     ['DATABASE_URL', 'mysql://korvane:S3cret@db/korvane'],
     ['DATABASE_URL', 'korvane:S3cret@db'],
@@ -99,7 +110,7 @@ describe('settings', () => {
     [
       'prints the time-outs and the caps',
       { REQUEST_TIMEOUT_SECONDS: '900', MAX_CONCURRENT_UPLOADS: '2' },
-      'REQUEST_TIMEOUT_SECONDS=900  CONNECTION_TIMEOUT_SECONDS=60\n  MAX_CONNECTIONS=1000  MAX_CONCURRENT_UPLOADS=2',
+      'REQUEST_TIMEOUT_SECONDS=900  CONNECTION_TIMEOUT_SECONDS=60\n  UPLOAD_TIMEOUT_SECONDS=600  UPLOAD_MIN_BYTES_PER_SECOND=8192\n  MAX_CONNECTIONS=1000  MAX_CONCURRENT_UPLOADS=2',
       undefined,
     ],
     [

@@ -15,9 +15,7 @@ import { bearerToken } from './tokens';
 const authBodyLimit = 4 * 1024;
 
 type CheckResult =
-  | { kind: 'locked'; waitMs: number }
-  | { kind: 'wrong' }
-  | { kind: 'right'; user: UserRow };
+  { kind: 'locked'; waitMs: number } | { kind: 'wrong' } | { kind: 'right'; user: UserRow };
 
 export function registerAuthRoutes(
   api: FastifyInstance,

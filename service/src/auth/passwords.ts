@@ -137,7 +137,9 @@ function parseCost(stored: string): StoredCost | undefined {
 }
 
 function sameCost(a: PasswordCost, b: PasswordCost) {
-  return a.memoryCost === b.memoryCost && a.timeCost === b.timeCost && a.parallelism === b.parallelism;
+  return (
+    a.memoryCost === b.memoryCost && a.timeCost === b.timeCost && a.parallelism === b.parallelism
+  );
 }
 
 /** A scrypt hash in the form of earlier releases; for tests of the upgrade. */

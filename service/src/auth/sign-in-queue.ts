@@ -59,7 +59,8 @@ export class SignInQueue {
       if (other !== address) ahead += Math.min(queue.length, own + 1);
     }
     const shared = (ahead / this.options.slots) * this.checkMs;
-    const alone = ((own + 1) / Math.min(this.options.perAddress, this.options.slots)) * this.checkMs;
+    const alone =
+      ((own + 1) / Math.min(this.options.perAddress, this.options.slots)) * this.checkMs;
     return Math.max(shared, alone);
   }
 
