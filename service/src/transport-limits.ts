@@ -88,7 +88,8 @@ export function installBodyTimes(app: FastifyInstance, options: BodyTimeOptions)
     const pace = new BodyPace({
       deadlineMs: slow ? options.uploadTimeoutMs : options.requestTimeoutMs,
       minBytesPerSecond: slow ? options.uploadMinBytesPerSecond : 0,
-      windowMs: 10_000,
+      // A photo that brings too little over as long as any other body may take is cut off.
+      windowMs: Math.min(10_000, options.requestTimeoutMs),
     });
     pace.once('error', () => {
       payload.unpipe(pace);

@@ -1,11 +1,11 @@
-// Passwords are kept as argon2id hashes in the PHC form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
+// Passwords are kept as argon2id hashes (the package's default algorithm) in the PHC form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
 // each with a salt of its own. Hashes of an earlier release, scrypt ("scrypt$N$r$p$salt$hash") or
 // argon2id at a lower cost, are still read, and replaced at the user's next right password.
 // Every check costs exactly one hash at the current cost, whatever is stored (or when nothing
 // is), so that the answer to a wrong password tells nothing of the account behind the name.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from '@node-rs/argon2';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
 export interface PasswordCost {
   /** KiB. */
@@ -20,8 +20,6 @@ export const passwordCost: PasswordCost = { memoryCost: 19 * 1024, timeCost: 2, 
 /** The hash slots a machine gets unless set: one per core, as each hash keeps one core busy. */
 export const defaultHashSlots = availableParallelism();
 
-// The package's enum is a const enum, which this build cannot read; 2 is its Argon2id.
-const argon2id = 2 as Algorithm;
 const scryptKeyLength = 32;
 /** Above the 128 * N * r bytes of the costliest scrypt hash a release ever wrote. */
 const scryptMaxmem = 256 * 1024 * 1024;
@@ -73,7 +71,7 @@ export class PasswordHasher {
 
   async hash(password: string): Promise<string> {
     this.work.current++;
-    return argon2Hash(password, { algorithm: argon2id, ...this.cost });
+    return argon2Hash(password, this.cost);
   }
 
   /** Checks the password against a stored hash, or against a dummy one when there is none. */
@@ -103,7 +101,7 @@ export class PasswordHasher {
   }
 
   private dummyHash(): Promise<string> {
-    this.dummy ??= argon2Hash('not a password', { algorithm: argon2id, ...this.cost });
+    this.dummy ??= argon2Hash('not a password', this.cost);
     return this.dummy;
   }
 
@@ -132,8 +130,9 @@ function parseCost(stored: string): StoredCost | undefined {
   }
   const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
   if (!match) return undefined;
-  const [, m, t, p] = match.map(Number);
-  return { kind: 'argon2id', cost: { memoryCost: m!, timeCost: t!, parallelism: p! } };
+  const [memoryCost, timeCost, parallelism] = match.slice(1).map(Number);
+  if (memoryCost === undefined || timeCost === undefined || parallelism === undefined) return;
+  return { kind: 'argon2id', cost: { memoryCost, timeCost, parallelism } };
 }
 
 function sameCost(a: PasswordCost, b: PasswordCost) {

@@ -153,9 +153,14 @@ function lengthRefusal(
   fields: readonly (readonly [string, ServiceText, number])[],
 ): ServiceText | undefined {
   for (const [value, field, max] of fields) {
-    if (value.length > max && [...value].length > max) return texts.tooLong(field, max);
+    if (value.length > max && codePoints(value) > max) return texts.tooLong(field, max);
   }
   return undefined;
+}
+
+/** A pair of UTF-16 surrogates is one character. */
+function codePoints(text: string) {
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
