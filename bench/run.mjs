@@ -4,6 +4,7 @@ import { run as referenceData } from './reference-data.mjs';
 import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
 import { run as serviceUpload } from './service-upload.mjs';
+import { run as shiftStart } from './shift-start.mjs';
 import { run as startup } from './startup.mjs';
 import { run as upload } from './upload.mjs';
 
@@ -11,6 +12,7 @@ initialSize();
 await startup();
 await service();
 await serviceUpload();
+await shiftStart();
 await scanner();
 await upload();
 await referenceData();
