@@ -228,27 +228,38 @@ async function morning(baseUrl, n, prefix) {
   }
 }
 
-/** Wrong passwords from one address, as fast as 32 connections of it take them. */
+/**
+ * Wrong passwords from one address, as fast as 32 connections of it take them. It runs in a
+ * process of its own, as on a machine of its own, so that it does not slow the staff's clients.
+ */
 function attacker(baseUrl) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, localAddress: '127.200.0.1' });
-  let running = true;
-  let sent = 0;
-  const loops = Array.from({ length: 32 }, async () => {
-    while (running) {
-      const n = Math.floor(Math.random() * staffCount);
-      await call(agent, baseUrl, 'POST', '/api/auth/login', {
-        Username: `staff-${n}`,
-        Password: 'guess',
-      });
-      sent++;
-    }
+  const script = `
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 32, localAddress: '127.200.0.1' });
+    let sent = 0;
+    let running = true;
+    process.on('SIGTERM', () => { running = false; });
+    const once = () => new Promise((resolve) => {
+      const n = Math.floor(Math.random() * ${staffCount});
+      const request = http.request('${baseUrl}/api/auth/login', {
+        method: 'POST', agent, headers: { 'content-type': 'application/json' },
+      }, (response) => { response.resume(); response.on('end', resolve); response.on('error', resolve); });
+      request.on('error', resolve);
+      request.end(JSON.stringify({ Username: 'staff-' + n, Password: 'guess' }));
+    });
+    const loop = async () => { while (running) { await once(); sent++; } };
+    Promise.all(Array.from({ length: 32 }, loop)).then(() => { console.log(sent); agent.destroy(); });`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
   });
   return {
     async stop() {
-      running = false;
-      await Promise.all(loops);
-      agent.destroy();
-      return sent;
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+      return Number(out.trim());
     },
   };
 }
@@ -304,22 +315,34 @@ async function saturation(baseUrl) {
   return done / ((performance.now() - startedAt) / 1000);
 }
 
-async function measureBuild(label, root) {
+export async function measureBuild(label, root) {
   const kind = hashKind(root);
   const dataDir = await prepareStore(root, kind);
   try {
-    const rawBefore = rawHashRate(root, kind);
-    let service = await startService(root, dataDir);
-    const rate = await saturation(service.baseUrl);
-    await service.stop();
-    const rawAfter = rawHashRate(root, kind);
-    const raw = (rawBefore + rawAfter) / 2;
-    service = await startService(root, dataDir);
-    const calm = await shift(service.baseUrl, `${label}-calm`, false);
-    await service.stop();
-    service = await startService(root, dataDir);
-    const attacked = await shift(service.baseUrl, `${label}-attacked`, true);
-    await service.stop();
+    // Raw rate and sign-in rate in turn, the raw rate around each sign-in round.
+    const raws = [rawHashRate(root, kind)];
+    const rates = [];
+    let service;
+    for (let round = 0; round < 2; round++) {
+      service = await startService(root, dataDir);
+      rates.push(await saturation(service.baseUrl));
+      await service.stop();
+      raws.push(rawHashRate(root, kind));
+    }
+    const raw = raws.reduce((sum, each) => sum + each, 0) / raws.length;
+    const rate = rates.reduce((sum, each) => sum + each, 0) / rates.length;
+    // Alternated, so that a change in the machine's load meanwhile falls on both alike.
+    const runs = { calm: [], attacked: [] };
+    for (const round of [1, 2]) {
+      for (const withAttacker of [false, true]) {
+        service = await startService(root, dataDir);
+        const name = withAttacker ? 'attacked' : 'calm';
+        runs[name].push(await shift(service.baseUrl, `${label}-${name}-${round}`, withAttacker));
+        await service.stop();
+      }
+    }
+    const calm = runs.calm;
+    const attacked = runs.attacked;
     return { label, kind, raw, rate, calm, attacked };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -339,26 +362,31 @@ function beforeBuild() {
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
-function report(result) {
+export function report(result) {
   const f = (ms) => (Number.isNaN(ms) ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
+  const mean = (runs, key) => runs.reduce((sum, run) => sum + run[key], 0) / runs.length;
   const ratio = result.rate / result.raw;
-  const worse = result.attacked.p99 / result.calm.p99;
+  const worse = mean(result.attacked, 'p99') / mean(result.calm, 'p99');
   console.log(`  ${result.label} (${result.kind}, ${cores} cores):`);
   console.log(
     `    sign-ins at saturation ${result.rate.toFixed(1)}/s against a raw hash rate of ${result.raw.toFixed(1)}/s: ${ratio.toFixed(2)} (target >= ${targetRatio})`,
   );
-  for (const [name, run] of [
+  for (const [name, runs] of [
     ['shift', result.calm],
     ['shift beside an attacker', result.attacked],
   ]) {
-    const kinds = Object.entries(run.kinds)
-      .map(([kind, count]) => `${count}x ${kind.slice(0, 60)}`)
-      .join('; ');
-    console.log(
-      `    ${name}: ${run.failures} of ${staffCount} failed (target 0)${kinds ? ` [${kinds}]` : ''}; sign-in p50 ${f(run.p50)}, p99 ${f(run.p99)}${run.attempts === undefined ? '' : `; the attacker sent ${run.attempts}`}`,
-    );
+    runs.forEach((run, index) => {
+      const kinds = Object.entries(run.kinds)
+        .map(([kind, count]) => `${count}x ${kind.slice(0, 60)}`)
+        .join('; ');
+      console.log(
+        `    ${name}, round ${index + 1}: ${run.failures} of ${staffCount} failed (target 0)${kinds ? ` [${kinds}]` : ''}; sign-in p50 ${f(run.p50)}, p99 ${f(run.p99)}${run.attempts === undefined ? '' : `; the attacker sent ${run.attempts}`}`,
+      );
+    });
   }
-  console.log(`    staff p99 beside the attacker / without: ${worse.toFixed(2)} (target <= 2)`);
+  console.log(
+    `    staff p99 beside the attacker / without (means of the rounds): ${worse.toFixed(2)} (target <= 2)`,
+  );
 }
 
 export async function run() {

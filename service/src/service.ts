@@ -37,6 +37,8 @@ export interface ServiceOptions {
   passwordCost?: PasswordCost;
   /** For tests only: a smaller bound on the sign-in limiter's table. */
   loginTableLimit?: number;
+  /** For tests only, which send many refused sign-ins in a row: no delay of a lock refusal. */
+  lockedReplyDelayMs?: number;
 }
 
 export interface Service {
@@ -85,9 +87,11 @@ export async function createService(
   );
   warnOfUntrustedForwarding(app, settings);
   const uploads = new UploadGate(settings.maxConcurrentUploads);
-  const passwords = new PasswordHasher(options.passwordCost);
+  const passwords = new PasswordHasher(options.passwordCost, settings.hashSlots);
   const signInQueue = new SignInQueue({
-    slots: settings.hashSlots,
+    // Twice the hash slots: a check's steps in the store overlap with others' hashes, which
+    // still run `hashSlots` at once.
+    slots: settings.hashSlots * 2,
     perAddress: settings.loginAddressSlots,
     maxWaitMs: settings.loginMaxWaitSeconds * 1000,
   });
@@ -136,7 +140,9 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, limiter, signInQueue);
+          registerAuthRoutes(auth, accounts, limiter, signInQueue, {
+            lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
+          });
           done();
         });
         await api.register((guarded, _options, done) => {

@@ -1,5 +1,6 @@
 // Sign-in and token refresh, and the guard that every other API route stands behind. Their
 // answers, refusals and errors too, carry tokens or speak of a session: no cache may keep them.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
 import { authContract } from '../../../src/api/wire/contract';
@@ -22,7 +23,18 @@ export function registerAuthRoutes(
   accounts: Accounts,
   limiter: LoginLimiter,
   queue: SignInQueue,
+  options: { lockedReplyDelayMs: number },
 ) {
+  /**
+   * A refusal for a wait, a moment late: a guesser that sends as fast as it is answered is slowed
+   * to its connections' count a second, and costs the service little. The owner, elsewhere, is
+   * not held back by it.
+   */
+  const locked = async (waitMs: number) => {
+    await sleep(Math.min(waitMs, options.lockedReplyDelayMs));
+    return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
+  };
+
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -33,6 +45,10 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const { Username: username, Password: password } = request.body;
       if (!username || !password) return refuse(texts.missingCredentials);
+      // A pair found waiting is refused again at once, without a turn in the queue: a guesser
+      // sending as fast as it can costs the service little more than reading its requests.
+      const knownWaitMs = limiter.knownWait(username, request.ip);
+      if (knownWaitMs > 0) return locked(knownWaitMs);
       const isGone = () => request.raw.socket.destroyed;
       const outcome = await queue.submit({
         address: addressKey(request.ip),
@@ -61,9 +77,7 @@ export function registerAuthRoutes(
           break;
       }
       const result = outcome.value;
-      if (result.kind === 'locked') {
-        return refuse(texts.signInLocked(Math.ceil(result.waitMs / 60_000)));
-      }
+      if (result.kind === 'locked') return locked(result.waitMs);
       if (result.kind === 'wrong') return refuse(texts.wrongCredentials);
       // No session for a caller who is no longer there to take it.
       if (isGone()) return refuse(texts.signInBusy);

@@ -29,9 +29,18 @@ const dayMs = 24 * 3600 * 1000;
 /** How long an address stays known to an account after a right password from it. */
 const knownMs = 30 * dayMs;
 
+/** Refusals remembered in the process at most; past it they are forgotten, oldest first. */
+const refusalsKept = 10_000;
+
 export class LoginLimiter {
   private readonly tableLimit: number;
   private newSinceTrim = 0;
+  /**
+   * The end of the wait last found for an account and address. An attempt on the pair before
+   * then is refused from memory: only a right password from that pair could end the wait
+   * sooner, and the pair is not checked until it ends.
+   */
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -40,15 +49,34 @@ export class LoginLimiter {
     this.tableLimit = options.tableLimit ?? defaultTableLimit;
   }
 
+  /** The wait of the pair as last found in this process, without asking the store; or 0. */
+  knownWait(username: string, address: string): number {
+    const key = limiterKeys(username, address)[2];
+    const until = this.refusedUntil.get(key);
+    if (until === undefined) return 0;
+    const left = until - this.options.now();
+    if (left <= 0) this.refusedUntil.delete(key);
+    return Math.max(0, left);
+  }
+
   /** The milliseconds until the name may be tried from the address; 0 when it may be now. */
-  wait(username: string, address: string): Promise<number> {
+  async wait(username: string, address: string): Promise<number> {
     const now = this.options.now();
-    return this.store.updateAttempts(limiterKeys(username, address), now, (records) => {
+    const keys = limiterKeys(username, address);
+    const wait = await this.store.updateAttempts(keys, now, (records) => {
       const [account, from, pair, known] = records;
       const waits = [this.pairWait(pair, now)];
       if (!known) waits.push(this.accountWait(account, now), this.addressWait(from, now));
       return { records, result: Math.max(...waits) };
     });
+    if (wait > 0) {
+      if (this.refusedUntil.size >= refusalsKept) {
+        const oldest = this.refusedUntil.keys().next().value;
+        if (oldest !== undefined) this.refusedUntil.delete(oldest);
+      }
+      this.refusedUntil.set(keys[2], now + wait);
+    }
+    return wait;
   }
 
   /** After a wrong password. */

@@ -62,16 +62,22 @@ export interface HashWork {
 }
 
 export class PasswordHasher {
+  private readonly slots: Slots;
   private readonly legacySlots = new Slots(concurrentScrypt);
   // Checked for names that have no user, and after a failed check against an older hash.
   private dummy: Promise<string> | undefined;
   readonly work: HashWork = { current: 0, older: 0 };
 
-  constructor(readonly cost: PasswordCost = passwordCost) {}
+  constructor(
+    readonly cost: PasswordCost = passwordCost,
+    slots = defaultHashSlots,
+  ) {
+    this.slots = new Slots(slots);
+  }
 
   async hash(password: string): Promise<string> {
     this.work.current++;
-    return argon2Hash(password, this.cost);
+    return this.slots.run(() => argon2Hash(password, this.cost));
   }
 
   /** Checks the password against a stored hash, or against a dummy one when there is none. */
@@ -87,7 +93,7 @@ export class PasswordHasher {
     this.work.older++;
     const matches =
       parsed.kind === 'argon2id'
-        ? await argon2Verify(stored, password).catch(() => false)
+        ? await this.slots.run(() => argon2Verify(stored, password).catch(() => false))
         : await this.checkScrypt(password, stored);
     // The hash at the current cost: the replacement on a match, a dummy check otherwise.
     if (matches) return { matches, upgrade: await this.hash(password) };
@@ -97,7 +103,7 @@ export class PasswordHasher {
 
   private async checkCurrent(password: string, stored: string): Promise<boolean> {
     this.work.current++;
-    return argon2Verify(stored, password).catch(() => false);
+    return this.slots.run(() => argon2Verify(stored, password).catch(() => false));
   }
 
   private dummyHash(): Promise<string> {

@@ -83,6 +83,7 @@ export async function startTestService(
       clientDir: options.clientDir ?? path.join(dataDir, 'no-client'),
       logLevel: 'silent',
       passwordCost: options.passwordCost ?? testPasswordCost,
+      lockedReplyDelayMs: 0,
       ...(options.loginTableLimit === undefined
         ? {}
         : { loginTableLimit: options.loginTableLimit }),
