@@ -6,6 +6,7 @@ import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
 import { run as serviceOperation } from './service-operation.mjs';
 import { run as serviceUpload } from './service-upload.mjs';
+import { run as shiftStart } from './shift-start.mjs';
 import { run as startup } from './startup.mjs';
 import { run as upload } from './upload.mjs';
 
@@ -14,6 +15,7 @@ await startup();
 await service();
 await serviceOperation();
 await serviceUpload();
+await shiftStart();
 await scanner();
 await upload();
 await referenceData();

@@ -3,8 +3,9 @@
 // process's peak extra resident memory (VmHWM, reset through /proc/<pid>/clear_refs just before,
 // less its resident set then), how the uploads were answered, and how long a small signed-in
 // request took meanwhile (one after another, all through the burst), which shows whether one
-// upload stalls everyone. `KORVANE_BENCH_BEFORE_SERVICE_DIR` measures another checkout's service
-// first, in the same run. Linux only. Target: the burst's peak under 500 MB.
+// upload stalls everyone. The uploads are of 8 users, one each. `KORVANE_BENCH_BEFORE_SERVICE_DIR`
+// measures another checkout's service first, in the same run. Linux only. Target: the burst's
+// peak under 500 MB.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { freePort } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -36,7 +38,10 @@ async function startService(dir) {
   const baseUrl = `http://${host}:${port}`;
   const env = Object.fromEntries(
     Object.entries(process.env).filter(
-      ([name]) => !/^(DATABASE_URL|MAX_|REQUEST_|CONNECTION_|DEMO_)/.test(name),
+      ([name]) =>
+        !/^(DATABASE_URL|MAX_|REQUEST_|CONNECTION_|DEMO_|UPLOAD_|MIN_FREE_|HASH_|LOGIN_)/.test(
+          name,
+        ),
     ),
   );
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -56,6 +61,7 @@ async function startService(dir) {
   return {
     child,
     baseUrl,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -64,13 +70,33 @@ async function startService(dir) {
   };
 }
 
-async function signIn(baseUrl) {
+async function signIn(baseUrl, username = 'demo') {
   const response = await fetch(`${baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: 'demo', Password: 'demo' }),
+    body: JSON.stringify({ Username: username, Password: 'demo' }),
   });
   return (await response.json()).data.accessToken;
+}
+
+/**
+ * Sessions of `count` users, the demo user's password copied to the others: a user has one
+ * upload at a time, so a burst of uploads is one of several users.
+ */
+async function uploaders(service, count) {
+  const db = new Database(join(service.dataDir, 'korvane.sqlite'));
+  try {
+    db.prepare(
+      `INSERT INTO users (username, password_hash, name, given_name, family_name, email, role,
+       business_items) SELECT 'uploader-' || n.value, password_hash, name, NULL, NULL, NULL, NULL,
+       '[]' FROM users, json_each(?) AS n WHERE username = 'demo'`,
+    ).run(JSON.stringify(Array.from({ length: count }, (_, n) => n)));
+  } finally {
+    db.close();
+  }
+  return Promise.all(
+    Array.from({ length: count }, (_, n) => signIn(service.baseUrl, `uploader-${n}`)),
+  );
 }
 
 /** Runs `burst` while small requests go one after another; its answers, memory and their times. */
@@ -146,8 +172,9 @@ async function measure(dir) {
       imageAsBase64: randomBytes(photoBytes).toString('base64'),
       imageExtension: 'jpg',
     });
+    const tokens = await uploaders(service, uploads);
     const burst = await underLoad(service, token, () =>
-      Promise.all(Array.from({ length: uploads }, () => post(service.baseUrl, token, photo))),
+      Promise.all(tokens.map((each) => post(service.baseUrl, each, photo))),
     );
     const nested = await underLoad(service, token, async () => [
       await post(service.baseUrl, token, '['.repeat(nestedBytes)),

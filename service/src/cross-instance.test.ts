@@ -92,9 +92,13 @@ describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL
       Array.from({ length: 8 }, (_, index) => call(index % 2 ? a() : b(), 'auth/login', wrong)),
     );
 
-    expect(
-      guesses.filter((reply) => reply.message === 'The user name or password is wrong.'),
-    ).toHaveLength(5);
+    // Each instance checks one password of an account at a time, and counts it once checked: two
+    // instances may each check one while the count stands at four.
+    const checked = guesses.filter(
+      (reply) => reply.message === 'The user name or password is wrong.',
+    ).length;
+    expect(checked).toBeGreaterThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(6);
     for (const port of [a(), b()]) {
       expect((await call(port, 'auth/login', wrong)).message).toMatch(/^Too many failed sign-ins/);
     }

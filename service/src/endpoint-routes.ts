@@ -18,6 +18,8 @@ export interface RouteContext {
 
 export interface EndpointRoute<N extends EndpointName> {
   bodyLimit?: number;
+  /** A large body that may take minutes to arrive, at a pace it must keep. */
+  slowBody?: boolean;
   /** Hooks of this route alone, run after the scope's sign-in check. */
   hooks?: Pick<RouteShorthandOptions, 'onRequest' | 'preParsing' | 'preValidation'>;
   handle(body: EndpointBody<N>, context: RouteContext): unknown;
@@ -35,6 +37,7 @@ export function registerEndpointRoutes(api: FastifyInstance, routes: EndpointRou
       url: `/${row.path}`,
       ...(shapes.body === undefined ? {} : { schema: { body: shapes.body } }),
       ...(route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit }),
+      ...(route.slowBody === true ? { config: { slowBody: true } } : {}),
       ...route.hooks,
       handler: (request) => {
         const user = request.user;

@@ -5,7 +5,9 @@
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 import type { RequestUser } from './auth/accounts';
+import { jsonFault } from './json-check';
 import { isServiceText, preferredLanguage, texts, untranslated, type ServiceText } from './texts';
+import { bodyTooSlowCode } from './transport-limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +23,16 @@ export function succeed(data?: unknown) {
 
 export function refuse(message: ServiceText) {
   return { isSuccess: false, message };
+}
+
+/** A request refused before its route sees it, with its status and a text for the user. */
+export class RefusedRequest extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly text: ServiceText,
+  ) {
+    super(text.en);
+  }
 }
 
 /** A body that breaks its shape: answered with 400. */
@@ -50,7 +62,24 @@ export function installHttpConventions(app: FastifyInstance) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     request.rawBody = text;
-    void parseJson(request, text, done);
+    void parseJson(request, text, (error, parsed) => {
+      if (error) return done(error, undefined);
+      const fault = jsonFault(text);
+      if (fault === undefined) return done(null, parsed);
+      const refusal =
+        fault.kind === 'nul' ? texts.nulCharacter : texts.duplicateKey(fault.key.slice(0, 60));
+      done(new RefusedRequest(400, refusal), undefined);
+    });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Every API answer speaks of one user's data at one moment: no cache may keep it.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // A compressed body would be read as if it were plain: refused rather than misread.
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      throw new RefusedRequest(415, texts.encodingRefused);
+    }
   });
 
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
@@ -61,6 +90,9 @@ export function installHttpConventions(app: FastifyInstance) {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusedRequest) {
+      return reply.code(error.statusCode).send(refuse(error.text));
+    }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(refuse(texts.invalidBody(error.message)));
@@ -90,6 +122,8 @@ function clientErrorText(error: FastifyError): ServiceText {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return texts.tooLarge;
+    case bodyTooSlowCode:
+      return texts.tooSlow;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return texts.notJson;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -1,4 +1,5 @@
 // `npm start` (after the client build) and `npm run dev` run this.
+import './thread-pool';
 import { nodeSupportWarning } from './node-support';
 import { createService } from './service';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings';

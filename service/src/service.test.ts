@@ -187,6 +187,8 @@ describeStores((store) => {
         for (const column of ['username_key', 'is_admin', 'disabled_at']) {
           old.exec(`ALTER TABLE users DROP COLUMN ${column}`);
         }
+        old.exec('DROP TABLE login_failures');
+        old.exec("ALTER TABLE custom_clearances ADD COLUMN note TEXT NOT NULL DEFAULT ''");
         old.pragma('user_version = 1');
         old.close();
 

@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes, requireUser } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
-import { PasswordHasher, type ScryptCost } from './auth/passwords';
+import { PasswordHasher, type PasswordCost } from './auth/passwords';
+import { SignInQueue } from './auth/sign-in-queue';
 import { registerClientFiles } from './client-files';
 import { registerCors } from './cors';
 import { customsRoutes } from './customs/customs-routes';
@@ -15,7 +16,7 @@ import { installHttpConventions } from './http';
 import { Metrics } from './metrics';
 import { ReferenceLists } from './reference-lists';
 import { loggerOptions, registerRequestLog, type LogDestination } from './request-log';
-import { registerSecurityHeaders } from './security-headers';
+import { registerSecurityHeaders, securityHeaders } from './security-headers';
 import { demoProfile } from './seed-data';
 import { isExposed, type Settings } from './settings';
 import { shipmentRoutes } from './shipment/shipment-routes';
@@ -24,6 +25,12 @@ import { Lifecycle } from './shutdown';
 import { readMigrations } from './store/migrations';
 import { openStore, uploadsDir } from './store/open-store';
 import { PostgresStore } from './store/postgres-store';
+import {
+  installBodyTimes,
+  limitConnectionsPerAddress,
+  parserErrorHandler,
+  proxyMatcher,
+} from './transport-limits';
 import type { Store } from './store/store';
 
 export interface ServiceOptions {
@@ -38,9 +45,11 @@ export interface ServiceOptions {
    * For tests only, which sign in hundreds of times: a cheaper password hash. The service
    * itself never sets it, and no setting reaches it.
    */
-  passwordCost?: ScryptCost;
+  passwordCost?: PasswordCost;
   /** For tests only: a smaller bound on the sign-in limiter's table. */
   loginTableLimit?: number;
+  /** For tests only, which send many refused sign-ins in a row: no delay of a lock refusal. */
+  lockedReplyDelayMs?: number;
 }
 
 export interface Service {
@@ -53,6 +62,9 @@ export interface Service {
   lifecycle: Lifecycle;
   /** Its figures; `metrics.listen()` opens METRICS_PORT. */
   metrics: Metrics;
+  /** The password checks of sign-ins, waiting and running. */
+  signInQueue: SignInQueue;
+  passwords: PasswordHasher;
   /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
   /**
@@ -69,6 +81,8 @@ export async function createService(
 ): Promise<Service> {
   const now = options.now ?? Date.now;
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const uploadTimeoutMs = settings.uploadTimeoutSeconds * 1000;
+  const headersTimeoutMs = Math.min(60_000, requestTimeoutMs, uploadTimeoutMs);
   const app = Fastify({
     ...loggerOptions({
       level: options.logLevel ?? settings.logLevel,
@@ -76,22 +90,38 @@ export async function createService(
       ...(options.logDestination === undefined ? {} : { destination: options.logDestination }),
     }),
     bodyLimit: 64 * 1024,
-    // A slow body or a silent connection is cut off, so none can hold its socket for ever.
-    requestTimeout: requestTimeoutMs,
+    // Node's own limit is the longest a body may take, a photo's; every other route has its own
+    // shorter one (installBodyTimes). A silent connection is cut off, so none is held for ever.
+    requestTimeout: Math.max(requestTimeoutMs, uploadTimeoutMs),
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     http: {
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      headersTimeout: headersTimeoutMs,
       // Node checks the two time-outs above on this beat; its default, 30 s, would let a slow
       // request run that much past its limit.
-      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 4),
+      connectionsCheckingInterval: Math.min(1_000, headersTimeoutMs / 4),
     },
+    clientErrorHandler: parserErrorHandler(securityHeaders(settings.publicUrl)),
     // Behind a proxy, the caller's own address for the per-address sign-in limit.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    settings.maxConnectionsPerAddress,
+    proxyMatcher(settings.trustProxy),
+  );
+  warnOfUntrustedForwarding(app, settings);
   const uploads = new UploadGate(settings.maxConcurrentUploads);
   const lifecycle = new Lifecycle();
   let metrics: Metrics;
+  const passwords = new PasswordHasher(options.passwordCost, settings.hashSlots);
+  const signInQueue = new SignInQueue({
+    // Twice the hash slots: a check's steps in the store overlap with others' hashes, which
+    // still run `hashSlots` at once.
+    slots: settings.hashSlots * 2,
+    perAddress: settings.loginAddressSlots,
+    maxWaitMs: settings.loginMaxWaitSeconds * 1000,
+  });
   const store = await openStore(settings, (error) => {
     app.log.error({ err: error }, 'an idle database connection failed');
   });
@@ -105,7 +135,7 @@ export async function createService(
         sessionLifetimeMs: settings.sessionLifetimeSeconds * 1000,
         now,
       },
-      new PasswordHasher(options.passwordCost),
+      passwords,
     );
     await accounts.ensureDemoUser(
       settings.demoUsername === undefined
@@ -116,6 +146,7 @@ export async function createService(
     const limiter = new LoginLimiter(store, {
       maxFailures: settings.loginMaxFailures,
       maxAddressFailures: settings.loginMaxAddressFailures,
+      maxAccountFailures: settings.loginMaxAccountFailures,
       lockMs: settings.loginLockSeconds * 1000,
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
@@ -129,8 +160,11 @@ export async function createService(
     const customs = new CustomsStore(store, lists, {
       uploadsDir: uploadsDir(settings.dataDir),
       maxImageBytes: settings.maxImageBytes,
+      minFreeDiskBytes: settings.minFreeDiskBytes,
       now,
     });
+    // First, so that every answer has them, a refusal of the hooks after it too.
+    registerSecurityHeaders(app, settings.publicUrl);
     metrics = new Metrics(
       {
         uploads,
@@ -141,8 +175,12 @@ export async function createService(
     // Before the texts are put in the caller's language, so a refusal is counted by its name.
     metrics.register(app);
     installHttpConventions(app);
+    installBodyTimes(app, {
+      requestTimeoutMs,
+      uploadTimeoutMs,
+      uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
+    });
     registerRequestLog(app);
-    registerSecurityHeaders(app, settings.publicUrl);
     lifecycle.register(app);
     registerCors(app, settings.allowedOrigins);
     registerHealth(app, {
@@ -154,7 +192,9 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, limiter);
+          registerAuthRoutes(auth, accounts, limiter, signInQueue, {
+            lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
+          });
           done();
         });
         await api.register((guarded, _options, done) => {
@@ -187,6 +227,8 @@ export async function createService(
     lists,
     lifecycle,
     metrics,
+    signInQueue,
+    passwords,
     async close() {
       await metrics.close();
       await app.close();
@@ -205,4 +247,20 @@ export async function createService(
       return drained;
     },
   };
+}
+
+/** Without TRUST_PROXY the header is not believed; a proxy in front then needs it, so say so once. */
+function warnOfUntrustedForwarding(app: FastifyInstance, settings: Settings) {
+  if (settings.trustProxy.length > 0) return;
+  let warned = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] !== undefined) {
+      warned = true;
+      app.log.warn(
+        { from: request.ip },
+        'a request came with X-Forwarded-For, but TRUST_PROXY is not set: every caller behind that proxy counts as its one address (set TRUST_PROXY to the proxy)',
+      );
+    }
+    done();
+  });
 }

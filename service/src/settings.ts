@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashSlots } from './auth/passwords';
 import { defaultSeedSizes, type SeedSizes } from './seed-data';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -28,8 +29,24 @@ export interface Settings {
   demoPassword: string;
   loginMaxFailures: number;
   loginLockSeconds: number;
-  /** Longest a request may take to arrive whole, headers and body; a slower one is cut off. */
+  /** Longest a request other than a photo may take to arrive whole; a slower one is cut off. */
   requestTimeoutSeconds: number;
+  /** Longest a photo upload may take to arrive whole. */
+  uploadTimeoutSeconds: number;
+  /** The slowest a photo may arrive, over each stretch of a few seconds, before it is cut off. */
+  uploadMinBytesPerSecond: number;
+  /** Connections open at once from one address (the proxies of TRUST_PROXY aside). */
+  maxConnectionsPerAddress: number;
+  /** Password checks run at once: one per core by default. */
+  hashSlots: number;
+  /** Password checks of one address run at once; the rest wait their turn. */
+  loginAddressSlots: number;
+  /** A sign-in that would wait longer than this for its check is refused at once: try again. */
+  loginMaxWaitSeconds: number;
+  /** Wrong passwords a day for one account, from addresses it has not signed in from. */
+  loginMaxAccountFailures: number;
+  /** Free space kept on the photos' disk: a photo that would leave less is refused. */
+  minFreeDiskBytes: number;
   /** Longest a connection may stay silent, no byte either way, before it is closed. */
   connectionTimeoutSeconds: number;
   /** Connections open at once; one more is closed as it arrives. */
@@ -72,6 +89,17 @@ type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
+  const settings = readAll(env, port);
+  // A sign-in the queue takes must be answered before its connection's silence cuts it off.
+  if (settings.loginMaxWaitSeconds >= settings.connectionTimeoutSeconds) {
+    throw new SettingsError(
+      'LOGIN_MAX_WAIT_SECONDS must be shorter than CONNECTION_TIMEOUT_SECONDS',
+    );
+  }
+  return settings;
+}
+
+function readAll(env: Env, port: number): Settings {
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -88,8 +116,18 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 24 * 3600),
     // Ten minutes lets the largest photo, 28 MB as Base64, through at 47 kB/s (0.37 Mbit/s).
-    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 600, 1, 24 * 3600),
+    uploadTimeoutSeconds: integer(env, 'UPLOAD_TIMEOUT_SECONDS', 600, 1, 24 * 3600),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8192, 0),
+    // A phone's browser opens up to 6 connections to one host: 300 fits 50 phones behind one
+    // address (a depot's Wi-Fi) at their most.
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 300, 1),
+    hashSlots: integer(env, 'HASH_SLOTS', defaultHashSlots, 1, 1024),
+    loginAddressSlots: integer(env, 'LOGIN_ADDRESS_SLOTS', 4, 1, 1024),
+    loginMaxWaitSeconds: integer(env, 'LOGIN_MAX_WAIT_SECONDS', 10, 1, 3600),
+    loginMaxAccountFailures: integer(env, 'LOGIN_MAX_ACCOUNT_FAILURES', 200, 1),
+    minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 24 * 3600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
     maxConcurrentUploads: integer(env, 'MAX_CONCURRENT_UPLOADS', 4, 1),
@@ -141,7 +179,11 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  DEMO_USERNAME=${settings.demoUsername ?? 'none'}  DEMO_PASSWORD=${env.DEMO_PASSWORD === undefined ? defaultDemoPassword : '(set)'}`,
     `  LOGIN_MAX_FAILURES=${settings.loginMaxFailures}  LOGIN_LOCK_SECONDS=${settings.loginLockSeconds}`,
     `  REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}  CONNECTION_TIMEOUT_SECONDS=${settings.connectionTimeoutSeconds}`,
+    `  UPLOAD_TIMEOUT_SECONDS=${settings.uploadTimeoutSeconds}  UPLOAD_MIN_BYTES_PER_SECOND=${settings.uploadMinBytesPerSecond}`,
     `  MAX_CONNECTIONS=${settings.maxConnections}  MAX_CONCURRENT_UPLOADS=${settings.maxConcurrentUploads}`,
+    `  MAX_CONNECTIONS_PER_ADDRESS=${settings.maxConnectionsPerAddress}  MIN_FREE_DISK_BYTES=${settings.minFreeDiskBytes}`,
+    `  HASH_SLOTS=${settings.hashSlots}  LOGIN_ADDRESS_SLOTS=${settings.loginAddressSlots}  LOGIN_MAX_WAIT_SECONDS=${settings.loginMaxWaitSeconds}`,
+    `  LOGIN_MAX_ACCOUNT_FAILURES=${settings.loginMaxAccountFailures}`,
     `  LOGIN_MAX_ADDRESS_FAILURES=${settings.loginMaxAddressFailures}  SESSION_LIFETIME_SECONDS=${settings.sessionLifetimeSeconds}`,
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  TIME_ZONE=${settings.timeZone}`,

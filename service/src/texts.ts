@@ -58,6 +58,10 @@ export const texts = {
     en: `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     tr: `Çok fazla başarısız giriş denemesi. ${minutes} dakika sonra yeniden deneyin.`,
   }),
+  signInBusy: {
+    en: 'The service is busy signing others in. Try again in a moment.',
+    tr: 'Servis şu anda başka girişlerle meşgul. Birazdan yeniden deneyin.',
+  },
   wrongCredentials: {
     en: 'The user name or password is wrong.',
     tr: 'Kullanıcı adı veya şifre hatalı.',
@@ -138,6 +142,22 @@ export const texts = {
     en: 'Other photos are being uploaded just now. Try again in a minute.',
     tr: 'Şu anda başka fotoğraflar yükleniyor. Bir dakika sonra yeniden deneyin.',
   },
+  ownUploadBusy: {
+    en: 'Your previous photo is still being uploaded. Wait for it, then try again.',
+    tr: 'Önceki fotoğrafınız hâlâ yükleniyor. Bitmesini bekleyip yeniden deneyin.',
+  },
+  diskFull: {
+    en: 'The service has no room for photos just now. Try again later, or tell your administrator.',
+    tr: 'Serviste şu anda fotoğraflar için yer yok. Daha sonra yeniden deneyin ya da yöneticinize bildirin.',
+  },
+  tooLong: (field: ServiceText, max: number): ServiceText => ({
+    en: `The ${field.en} is longer than ${max} characters.`,
+    tr: `${field.tr} ${max} karakterden uzun.`,
+  }),
+  noteField: { en: 'note', tr: 'Not' },
+  sealNoField: { en: 'seal number', tr: 'Mühür numarası' },
+  trailerPlateField: { en: 'trailer plate', tr: 'Dorse plakası' },
+  towPlateField: { en: 'tow plate', tr: 'Çekici plakası' },
   photoEmpty: {
     en: 'The photo is empty.',
     tr: 'Fotoğraf boş.',
@@ -177,6 +197,22 @@ export const texts = {
     tr: `${method} ${path} diye bir adres yok.`,
   }),
   tooLarge: { en: 'The request is too large.', tr: 'İstek çok büyük.' },
+  tooSlow: {
+    en: 'The request arrived too slowly and was cut off. Try again.',
+    tr: 'İstek çok yavaş geldiği için kesildi. Yeniden deneyin.',
+  },
+  encodingRefused: {
+    en: 'The request body must be sent without a Content-Encoding.',
+    tr: 'İstek gövdesi Content-Encoding olmadan gönderilmelidir.',
+  },
+  duplicateKey: (key: string): ServiceText => ({
+    en: `The request body names "${key}" twice.`,
+    tr: `İstek gövdesinde "${key}" iki kez geçiyor.`,
+  }),
+  nulCharacter: {
+    en: 'The request body holds a NUL character (\\u0000), which no text may hold.',
+    tr: 'İstek gövdesinde hiçbir metinde bulunamayacak bir NUL karakteri (\\u0000) var.',
+  },
   notJson: { en: 'The request body must be JSON.', tr: 'İstek gövdesi JSON olmalıdır.' },
   emptyBody: { en: 'The request body is empty.', tr: 'İstek gövdesi boş.' },
   malformedJson: {

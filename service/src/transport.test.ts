@@ -54,12 +54,13 @@ describeStores((store) => {
     );
   });
 
-  describe('a connection time-out of 1 s', () => {
+  describe('a connection time-out of 2 s', () => {
     let service: TestService;
 
     beforeAll(async () => {
       service = await startTestService(store, {
-        CONNECTION_TIMEOUT_SECONDS: '1',
+        CONNECTION_TIMEOUT_SECONDS: '2',
+        LOGIN_MAX_WAIT_SECONDS: '1',
         REQUEST_TIMEOUT_SECONDS: '600',
       });
     });

@@ -240,7 +240,7 @@ describeStores((store) => {
       {
         date: '2026-12-19',
         sealNo: 'TR-77/1',
-        trailerPlate: tricky.formula,
+        trailerPlate: tricky.at,
         towPlate: '34 KRV 481',
         customClearanceType: 1,
         requestItems: [
@@ -262,7 +262,7 @@ describeStores((store) => {
     expect(row).toMatchObject({
       clearance_date: '2026-12-19',
       seal_no: 'TR-77/1',
-      trailer_plate: tricky.formula,
+      trailer_plate: tricky.at,
       clearance_type: '1',
       note: tricky.lineBreaks,
       '1 Dorse dış yüzey sağlam': 'true',

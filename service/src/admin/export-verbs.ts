@@ -251,12 +251,16 @@ interface Answer {
 }
 
 /** The answers as the app sent them; the body was checked when it was saved. */
-function answersOf(requestJson: string): Answer[] {
+/** The answers and the note of a clearance's body as sent: the note is kept there alone. */
+function contentOf(requestJson: string): { answers: Answer[]; note: string } {
   try {
-    const body = JSON.parse(requestJson) as { requestItems?: Answer[] };
-    return Array.isArray(body.requestItems) ? body.requestItems : [];
+    const body = JSON.parse(requestJson) as { requestItems?: Answer[]; note?: unknown };
+    return {
+      answers: Array.isArray(body.requestItems) ? body.requestItems : [],
+      note: typeof body.note === 'string' ? body.note : '',
+    };
   } catch {
-    return [];
+    return { answers: [], note: '' };
   }
 }
 
@@ -292,7 +296,8 @@ const clearances = csvExport(
       records: mapBatches(store.exportClearances(filter), (row) => {
         const answers: Cell[] = questions.map(() => null);
         const others: string[] = [];
-        for (const answer of answersOf(row.requestJson)) {
+        const { answers: given, note } = contentOf(row.requestJson);
+        for (const answer of given) {
           const index = column.get(answer.id);
           if (index === undefined) others.push(`${answer.id}=${answer.value}`);
           else answers[index] = answer.value;
@@ -306,7 +311,7 @@ const clearances = csvExport(
           row.trailerPlate,
           row.towPlate,
           row.clearanceType,
-          row.note,
+          note,
           row.photos
             .map((photo) => photoFileName(clock, { ...photo, sealNo: row.sealNo }))
             .join(' '),

@@ -1,4 +1,6 @@
 // `npm run admin`: the admin command, on the service's own settings and store.
+// First: an import of staff hashes their passwords side by side on libuv's pool.
+import '../thread-pool';
 import { readSettings, SettingsError, type Settings } from '../settings';
 import { openStore } from '../store/open-store';
 import type { Store } from '../store/store';

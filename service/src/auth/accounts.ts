@@ -5,7 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
 import { defaultDemoPassword, SettingsError } from '../settings';
-import type { SessionRow, Store } from '../store/store';
+import type { SessionRow, Store, UserRow } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import { PasswordHasher } from './passwords';
 import { hashToken, newToken } from './tokens';
@@ -34,9 +34,6 @@ export interface RequestUser {
   userId: number;
   username: string;
 }
-
-export type SignInOutcome =
-  { kind: 'signedIn'; data: LoginData } | { kind: 'refused'; message: ServiceText };
 
 export type RefreshOutcome =
   | { kind: 'refreshed'; data: RefreshData }
@@ -81,18 +78,19 @@ export class Accounts {
   }
 
   /**
-   * A new session for the name and password. A disabled account is named so only to whoever
-   * gives its password; to anyone else it is refused like an unknown name, so a guess learns
-   * nothing of which names exist.
+   * The user of the name when the password is right, else undefined. A hash below the current
+   * cost is replaced on the way.
    */
-  async signIn(username: string, password: string): Promise<SignInOutcome> {
+  async checkPassword(username: string, password: string): Promise<UserRow | undefined> {
     const user = await this.store.userByName(username);
     const verdict = await this.passwords.verify(password, user?.password_hash);
-    if (!user || !verdict.matches) return { kind: 'refused', message: texts.wrongCredentials };
-    if (user.disabled_at !== null) return { kind: 'refused', message: texts.accountDisabled };
-    if (verdict.weaker) {
-      await this.store.setPasswordHash(user.id, await this.passwords.hash(password));
-    }
+    if (!user || !verdict.matches) return undefined;
+    if (verdict.upgrade !== undefined) await this.store.setPasswordHash(user.id, verdict.upgrade);
+    return user;
+  }
+
+  /** A new session for a user whose password was right. */
+  async startSession(user: UserRow): Promise<LoginData> {
     const now = this.options.now();
     const tokens = this.newTokens(now, now);
     await this.store.startSession(
@@ -107,18 +105,15 @@ export class Accounts {
       now,
     );
     return {
-      kind: 'signedIn',
-      data: {
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        tokenExpireTimestamp: tokens.tokenExpireTimestamp,
-        name: user.name,
-        givenName: user.given_name,
-        familyName: user.family_name,
-        email: user.email,
-        role: user.role,
-        businessItems: JSON.parse(user.business_items) as string[],
-      },
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      tokenExpireTimestamp: tokens.tokenExpireTimestamp,
+      name: user.name,
+      givenName: user.given_name,
+      familyName: user.family_name,
+      email: user.email,
+      role: user.role,
+      businessItems: JSON.parse(user.business_items) as string[],
     };
   }
 

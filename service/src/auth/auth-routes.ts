@@ -1,5 +1,6 @@
 // Sign-in and token refresh, and the guard that every other API route stands behind. Their
 // answers, refusals and errors too, carry tokens or speak of a session: no cache may keep them.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
 import { authContract } from '../../../src/api/wire/contract';
@@ -7,16 +8,33 @@ import { authPaths } from '../../../src/api/wire/endpoints';
 import { refuse, succeed } from '../http';
 import { texts } from '../texts';
 import type { Accounts } from './accounts';
-import type { LoginLimiter } from './login-limiter';
+import { accountKey, addressKey, type LoginLimiter } from './login-limiter';
+import type { SignInQueue } from './sign-in-queue';
+import type { UserRow } from '../store/store';
 import { bearerToken } from './tokens';
 
 const authBodyLimit = 4 * 1024;
+
+type CheckResult =
+  { kind: 'locked'; waitMs: number } | { kind: 'wrong' } | { kind: 'right'; user: UserRow };
 
 export function registerAuthRoutes(
   api: FastifyInstance,
   accounts: Accounts,
   limiter: LoginLimiter,
+  queue: SignInQueue,
+  options: { lockedReplyDelayMs: number },
 ) {
+  /**
+   * A refusal for a wait, a moment late: a guesser that sends as fast as it is answered is slowed
+   * to its connections' count a second, and costs the service little. The owner, elsewhere, is
+   * not held back by it.
+   */
+  const locked = async (waitMs: number) => {
+    await sleep(Math.min(waitMs, options.lockedReplyDelayMs));
+    return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
+  };
+
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -24,17 +42,48 @@ export function registerAuthRoutes(
   api.post<{ Body: LoginRequest }>(
     `/${authPaths.login}`,
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
-    async (request) => {
+    async (request, reply) => {
       const { Username: username, Password: password } = request.body;
       if (!username || !password) return refuse(texts.missingCredentials);
-      const waitMs = await limiter.attempt(username, request.ip);
-      if (waitMs > 0) {
-        return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
+      // A pair found waiting is refused again at once, without a turn in the queue: a guesser
+      // sending as fast as it can costs the service little more than reading its requests.
+      const knownWaitMs = limiter.knownWait(username, request.ip);
+      if (knownWaitMs > 0) return locked(knownWaitMs);
+      const isGone = () => request.raw.socket.destroyed;
+      const outcome = await queue.submit({
+        address: addressKey(request.ip),
+        account: accountKey(username),
+        isGone,
+        // The limits are read inside the turn: a guess sent beside another of the same account
+        // is checked after that one has been counted.
+        run: async (): Promise<CheckResult> => {
+          const waitMs = await limiter.wait(username, request.ip);
+          if (waitMs > 0) return { kind: 'locked', waitMs };
+          const user = await accounts.checkPassword(username, password);
+          if (!user) {
+            await limiter.failed(username, request.ip);
+            return { kind: 'wrong' };
+          }
+          await limiter.succeeded(username, request.ip);
+          return { kind: 'right', user };
+        },
+      });
+      switch (outcome.kind) {
+        case 'busy':
+          return reply.header('retry-after', '5').send(refuse(texts.signInBusy));
+        case 'gone':
+          return reply.send(refuse(texts.signInBusy));
+        case 'done':
+          break;
       }
-      const outcome = await accounts.signIn(username, password);
-      if (outcome.kind === 'refused') return refuse(outcome.message);
-      await limiter.succeeded(username, request.ip);
-      return succeed(outcome.data);
+      const result = outcome.value;
+      if (result.kind === 'locked') return locked(result.waitMs);
+      if (result.kind === 'wrong') return refuse(texts.wrongCredentials);
+      // Named only to whoever gave the account's password: a guess learns nothing of it.
+      if (result.user.disabled_at !== null) return refuse(texts.accountDisabled);
+      // No session for a caller who is no longer there to take it.
+      if (isGone()) return refuse(texts.signInBusy);
+      return succeed(await accounts.startSession(result.user));
     },
   );
 

@@ -102,40 +102,43 @@ describeStores((store) => {
     const messageOf = async (reply: Promise<{ json: Record<string, unknown> | undefined }>) =>
       (await reply).json?.message;
 
-    it('back an account off from any address, doubling up to the lock time', async () => {
-      // Five guesses, each from an address of its own: the sixth waits, wherever it comes from.
+    it('back one address off for the account, doubling up to the lock time', async () => {
+      const attacker = address(0);
       for (let n = 0; n < 5; n += 1) {
-        expect(await messageOf(service.postFrom(address(n), '/api/auth/login', wrong))).toBe(
+        expect(await messageOf(service.postFrom(attacker, '/api/auth/login', wrong))).toBe(
           wrongText,
         );
       }
-      expect(await messageOf(service.post('/api/auth/login', right))).toBe(locked(1));
+      expect(await messageOf(service.postFrom(attacker, '/api/auth/login', right))).toBe(locked(1));
 
       // Each guess after a wait doubles the next one: 56 s, 113 s, 225 s, 450 s, then 900 s.
       const waits = [56_250, 112_500, 225_000, 450_000, 900_000, 900_000];
       for (let index = 1; index < waits.length; index += 1) {
         service.clock.advance(waits[index - 1]!);
-        expect(
-          await messageOf(service.postFrom(address(index + 5), '/api/auth/login', wrong)),
-        ).toBe(wrongText);
-        expect(await messageOf(service.postFrom(address(20), '/api/auth/login', right))).toBe(
+        expect(await messageOf(service.postFrom(attacker, '/api/auth/login', wrong))).toBe(
+          wrongText,
+        );
+        expect(await messageOf(service.postFrom(attacker, '/api/auth/login', right))).toBe(
           locked(Math.ceil(waits[index]! / 60_000)),
         );
+        // Meanwhile the owner, elsewhere, signs in as ever.
+        expect(
+          (await service.postFrom(address(10 + index), '/api/auth/login', right)).json?.isSuccess,
+        ).toBe(true);
       }
 
       service.clock.advance(900_000 - 1);
-      expect(await messageOf(service.post('/api/auth/login', right))).toBe(locked(1));
+      expect(await messageOf(service.postFrom(attacker, '/api/auth/login', right))).toBe(locked(1));
       service.clock.advance(1);
-      await expect(service.signIn()).resolves.toMatchObject({ name: 'Gökhan Yılmaz' });
+      expect((await service.postFrom(attacker, '/api/auth/login', right)).json?.isSuccess).toBe(
+        true,
+      );
     });
 
-    it('count nothing while an account waits, so its owner gets in when the wait ends', async () => {
+    it('count nothing while an address waits, so a right password gets in when it ends', async () => {
       for (let attempt = 0; attempt < 5; attempt += 1) await service.post('/api/auth/login', wrong);
-      // Someone keeps guessing through the wait, from many addresses.
       for (let n = 0; n < 30; n += 1) {
-        expect(await messageOf(service.postFrom(address(n), '/api/auth/login', wrong))).toBe(
-          locked(1),
-        );
+        expect(await messageOf(service.post('/api/auth/login', wrong))).toBe(locked(1));
       }
 
       service.clock.advance(56_250);
@@ -532,9 +535,15 @@ describeStores((store) => {
       expect(reply.text).not.toContain(long);
     });
 
-    it('are cached as before elsewhere', async () => {
+    it('are not cached, nor is any other API answer', async () => {
       const { accessToken } = await service.signIn();
-      expect((await service.get(plates, accessToken)).headers.get('cache-control')).toBeNull();
+      for (const reply of [
+        await service.get(plates, accessToken),
+        await service.get(plates),
+        await service.get('/api/no/such/route'),
+      ]) {
+        expect(reply.headers.get('cache-control')).toBe('no-store');
+      }
     });
   });
 });

@@ -1,28 +1,47 @@
-// Failed sign-ins are held back twice, in the store so that every instance counts against one
-// limit. Per account, from any address: after `maxFailures` failures in a row each further one
-// makes the account wait, twice as long each time, at most `lockMs`; an attempt that has to wait
-// is refused unchecked and counts for nothing, so no one can hold an account for longer than
-// that, and its owner signs in once the wait is over. Per address, over every name: at most
-// `maxAddressFailures` failures in `lockMs` from its first. The table is trimmed to a bound.
+// Wrong passwords are held back in the store, so that every instance counts against one limit.
+// Only a wrong password counts: an attempt that waits its turn, or that is refused unchecked,
+// counts for nothing. Three limits, none of which one address can turn against an account's
+// owner elsewhere:
+// - per account and address: after `maxFailures` wrong passwords in a row that address waits
+//   for that account, twice as long each time, at most `lockMs`;
+// - per account, over every address it has not signed in from: at most `maxAccountFailures`
+//   wrong passwords a day, so that guesses spread over many addresses stay few;
+// - per address, over every name it has not signed in as: `maxAddressFailures` per `lockMs`.
+// An address where the account's password was right lately is known to it and is held only by
+// the first. IPv6 addresses count by their /64, which one subscriber usually holds whole.
+import { isIPv6 } from 'node:net';
 import type { AttemptRecord, Store } from '../store/store';
 import { foldUsername } from './user-names';
 
 export interface LoginLimiterOptions {
   maxFailures: number;
   maxAddressFailures: number;
+  maxAccountFailures: number;
   lockMs: number;
   now: () => number;
-  /** Records kept at most, give or take a tenth per instance; 20,000 by default. */
+  /** Records kept at most, give or take a tenth per instance; 100,000 by default. */
   tableLimit?: number;
 }
 
 /** The first wait is this share of the longest; each failure after it doubles the wait. */
 const firstWaitShare = 1 / 16;
-const defaultTableLimit = 20_000;
+const defaultTableLimit = 100_000;
+const dayMs = 24 * 3600 * 1000;
+/** How long an address stays known to an account after a right password from it. */
+const knownMs = 30 * dayMs;
+
+/** Refusals remembered in the process at most; past it they are forgotten, oldest first. */
+const refusalsKept = 10_000;
 
 export class LoginLimiter {
   private readonly tableLimit: number;
   private newSinceTrim = 0;
+  /**
+   * The end of the wait last found for an account and address. An attempt on the pair before
+   * then is refused from memory: only a right password from that pair could end the wait
+   * sooner, and the pair is not checked until it ends.
+   */
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -31,35 +50,72 @@ export class LoginLimiter {
     this.tableLimit = options.tableLimit ?? defaultTableLimit;
   }
 
-  /**
-   * Counts the attempt as failed until it proves right, so guesses sent side by side count too.
-   * Gives the milliseconds until it may be tried; 0 when this attempt may go ahead.
-   */
-  async attempt(username: string, address: string): Promise<number> {
+  /** The wait of the pair as last found in this process, without asking the store; or 0. */
+  knownWait(username: string, address: string): number {
+    const key = limiterKeys(username, address)[2];
+    const until = this.refusedUntil.get(key);
+    if (until === undefined) return 0;
+    const left = until - this.options.now();
+    if (left <= 0) this.refusedUntil.delete(key);
+    return Math.max(0, left);
+  }
+
+  /** The milliseconds until the name may be tried from the address; 0 when it may be now. */
+  async wait(username: string, address: string): Promise<number> {
     const now = this.options.now();
-    const { wait, created } = await this.store.updateAttempts(
+    const keys = limiterKeys(username, address);
+    const wait = await this.store.updateAttempts(keys, now, (records) => {
+      const [account, from, pair, known] = records;
+      const waits = [this.pairWait(pair, now)];
+      if (!known) waits.push(this.accountWait(account, now), this.addressWait(from, now));
+      return { records, result: Math.max(...waits) };
+    });
+    if (wait > 0) {
+      if (this.refusedUntil.size >= refusalsKept) {
+        const oldest = this.refusedUntil.keys().next().value;
+        if (oldest !== undefined) this.refusedUntil.delete(oldest);
+      }
+      this.refusedUntil.set(keys[2], now + wait);
+    }
+    return wait;
+  }
+
+  /** After a wrong password. */
+  async failed(username: string, address: string): Promise<void> {
+    const now = this.options.now();
+    const created = await this.store.updateAttempts(
       limiterKeys(username, address),
       now,
-      ([account, from]) => {
-        const wait = Math.max(this.accountWait(account, now), this.addressWait(from, now));
-        if (wait > 0) return { records: [account, from], result: { wait, created: 0 } };
+      ([account, from, pair, known]) => {
+        const records = known
+          ? [account, from, this.failedPair(pair, now), known]
+          : [
+              this.counted(account, now, dayMs),
+              this.counted(from, now, this.options.lockMs),
+              this.failedPair(pair, now),
+              known,
+            ];
         return {
-          records: [this.failedAccount(account, now), this.failedAddress(from, now)],
-          result: { wait: 0, created: Number(!account) + Number(!from) },
+          records,
+          result: Number(!pair) + (known ? 0 : Number(!account) + Number(!from)),
         };
       },
     );
     await this.trimNowAndThen(created, now);
-    return wait;
   }
 
-  /** After a right password: the account starts afresh, and the address has one failure less. */
-  succeeded(username: string, address: string): Promise<void> {
+  /** After a right password: the address is known to the account, and starts afresh with it. */
+  async succeeded(username: string, address: string): Promise<void> {
     const now = this.options.now();
-    return this.store.updateAttempts(limiterKeys(username, address), now, ([, from]) => ({
-      records: [undefined, from && from.count > 1 ? { ...from, count: from.count - 1 } : undefined],
-      result: undefined,
-    }));
+    const created = await this.store.updateAttempts(
+      limiterKeys(username, address),
+      now,
+      ([account, from, , known]) => ({
+        records: [account, from, undefined, { count: 1, at: now, expiresAt: now + knownMs }],
+        result: Number(!known),
+      }),
+    );
+    await this.trimNowAndThen(created, now);
   }
 
   /** The wait an account owes after `failures` failures in a row. */
@@ -70,26 +126,32 @@ export class LoginLimiter {
     return Math.min(lockMs, Math.ceil(lockMs * firstWaitShare * 2 ** doublings));
   }
 
-  private accountWait(record: AttemptRecord | undefined, now: number): number {
+  private pairWait(record: AttemptRecord | undefined, now: number): number {
     if (!record) return 0;
     const backOff = this.backOff(record.count);
     // `now` was read before the step began, so it may lag behind a record written meanwhile.
     return backOff === 0 ? 0 : Math.max(0, record.at + backOff - now);
   }
 
+  private accountWait(record: AttemptRecord | undefined, now: number): number {
+    if (!record || record.count < this.options.maxAccountFailures) return 0;
+    return Math.max(0, record.expiresAt - now);
+  }
+
   private addressWait(record: AttemptRecord | undefined, now: number): number {
     if (!record || record.count < this.options.maxAddressFailures) return 0;
-    return Math.max(0, record.at + this.options.lockMs - now);
+    return Math.max(0, record.expiresAt - now);
   }
 
   /** Kept until `lockMs` after its wait ends, so that a guess just after a wait still counts. */
-  private failedAccount(record: AttemptRecord | undefined, now: number): AttemptRecord {
+  private failedPair(record: AttemptRecord | undefined, now: number): AttemptRecord {
     const count = (record?.count ?? 0) + 1;
     return { count, at: now, expiresAt: now + this.backOff(count) + this.options.lockMs };
   }
 
-  private failedAddress(record: AttemptRecord | undefined, now: number): AttemptRecord {
-    if (!record) return { count: 1, at: now, expiresAt: now + this.options.lockMs };
+  /** One more in a window of `windowMs` from its first. */
+  private counted(record: AttemptRecord | undefined, now: number, windowMs: number) {
+    if (!record) return { count: 1, at: now, expiresAt: now + windowMs };
     return { ...record, count: record.count + 1 };
   }
 
@@ -101,7 +163,36 @@ export class LoginLimiter {
   }
 }
 
-/** The keys of an attempt: its account and its address. */
-export function limiterKeys(username: string, address: string): [string, string] {
-  return [`account\n${foldUsername(username)}`, `address\n${address}`];
+/** The address as the limits count it: an IPv6 address by its /64, IPv4 as it is. */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The account's name as the limits and the sign-in queue count it. */
+export function accountKey(username: string): string {
+  return foldUsername(username);
+}
+
+/** The keys of an attempt: its account, its address, the pair, and the pair's known mark. */
+export function limiterKeys(username: string, address: string): [string, string, string, string] {
+  const account = accountKey(username);
+  const from = addressKey(address);
+  return [
+    `account\n${account}`,
+    `address\n${from}`,
+    `pair\n${account}\n${from}`,
+    `known\n${account}\n${from}`,
+  ];
 }

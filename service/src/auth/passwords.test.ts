@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
-import { PasswordHasher, passwordCost, Slots } from './passwords';
+import { PasswordHasher, passwordCost, scryptHash, Slots } from './passwords';
 
 describe('hash slots', () => {
   it('run at most their size at once, the rest in arrival order, and free a slot on a throw', async () => {
@@ -40,11 +40,11 @@ describe('hash slots', () => {
   });
 });
 
-const oldCost = { N: 16384, r: 8, p: 1 };
 const costOf = (hash: unknown) => String(hash).split('$').slice(0, 4).join('$');
-const current = `scrypt$${passwordCost.N}$${passwordCost.r}$${passwordCost.p}`;
+const current = `$argon2id$v=19$m=${passwordCost.memoryCost},t=${passwordCost.timeCost},p=${passwordCost.parallelism}`;
+const cheaper = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 
-// At the service's own cost: a few hashes of 128 MiB each, which an older maxmem refused.
+// At the service's own cost.
 describeStores((store) => {
   let service: TestService | undefined;
   let dataDir: string | undefined;
@@ -60,46 +60,82 @@ describeStores((store) => {
       await service!.stored.rows('SELECT password_hash FROM users WHERE username = ?', [username])
     )[0]?.password_hash;
 
+  const addUser = (username: string, passwordHash: string) =>
+    service!.service.store.addUser({
+      username,
+      password_hash: passwordHash,
+      name: 'Ayşe Kaya',
+      given_name: null,
+      family_name: null,
+      email: null,
+      role: null,
+      business_items: '[]',
+      is_admin: 0,
+    });
+
   it(
-    'upgrades hashes below the current cost at the next right password',
+    'reads scrypt and cheaper argon2id hashes, and upgrades them at the next right password',
     { timeout: 60_000 },
     async () => {
-      // A store made by a release that hashed at the old cost.
-      const old = await startTestService(store, {}, { passwordCost: oldCost });
+      // A store made by a release that hashed with scrypt.
+      const old = await startTestService(store, {}, { passwordCost: cheaper });
       dataDir = old.settings.dataDir;
-      await old.service.store.addUser({
-        username: 'driver',
-        password_hash: await new PasswordHasher(oldCost).hash('s3cret'),
-        name: 'Ayşe Kaya',
-        given_name: null,
-        family_name: null,
-        email: null,
-        role: null,
-        business_items: '[]',
-        is_admin: 0,
-      });
       const { storeEnv } = old;
       await old.service.close();
-
       service = await startTestService(store, {}, { dataDir, storeEnv, passwordCost });
+      await addUser('driver', await scryptHash('s3cret'));
+      await addUser('clerk', await new PasswordHasher(cheaper).hash('s3cret'));
       // A start leaves every stored hash as it is, the demo user's too.
-      expect(costOf(await hashOf('demo'))).toBe(`scrypt$${oldCost.N}$8$1`);
-      const before = await hashOf('driver');
-      expect(costOf(before)).toBe(`scrypt$${oldCost.N}$8$1`);
+      const demoHash = await hashOf('demo');
+      expect(costOf(demoHash)).not.toBe(current);
+      await service.signIn();
+      expect(costOf(await hashOf('demo'))).toBe(current);
 
-      const wrong = await service.post('/api/auth/login', {
-        Username: 'driver',
-        Password: 'S3cret',
-      });
-      expect(wrong.json?.isSuccess).toBe(false);
-      expect(await hashOf('driver')).toBe(before);
+      for (const name of ['driver', 'clerk']) {
+        const before = await hashOf(name);
+        const wrong = await service.post('/api/auth/login', { Username: name, Password: 'S3cret' });
+        expect(wrong.json?.isSuccess).toBe(false);
+        expect(await hashOf(name)).toBe(before);
 
-      await expect(service.signIn('driver', 's3cret')).resolves.toMatchObject({
-        name: 'Ayşe Kaya',
-      });
-      expect(costOf(await hashOf('driver'))).toBe(current);
-      await expect(service.signIn('driver', 's3cret')).resolves.toMatchObject({
-        name: 'Ayşe Kaya',
+        await expect(service.signIn(name, 's3cret')).resolves.toMatchObject({ name: 'Ayşe Kaya' });
+        expect(costOf(await hashOf(name))).toBe(current);
+        await expect(service.signIn(name, 's3cret')).resolves.toMatchObject({ name: 'Ayşe Kaya' });
+      }
+    },
+  );
+
+  it(
+    'spends exactly one hash at the current cost on every failed check, whatever is stored',
+    { timeout: 60_000 },
+    async () => {
+      service = await startTestService(store, {}, { passwordCost });
+      await addUser('driver', await scryptHash('s3cret'));
+      await addUser('clerk', await new PasswordHasher(cheaper).hash('s3cret'));
+      await addUser('broken', 'not a hash at all');
+      const { work } = service.service.passwords;
+
+      const spent: Record<string, number> = {};
+      for (const [label, username] of [
+        ['unknown name', 'nobody'],
+        ['current hash', 'demo'],
+        ['scrypt hash', 'driver'],
+        ['cheaper argon2id', 'clerk'],
+        ['unreadable hash', 'broken'],
+      ] as const) {
+        const before = work.current;
+        const reply = await service.post('/api/auth/login', {
+          Username: username,
+          Password: 'wrong',
+        });
+        expect(reply.json?.message).toBe('The user name or password is wrong.');
+        spent[label] = work.current - before;
+      }
+      expect(spent).toEqual({
+        'unknown name': 1,
+        'current hash': 1,
+        'scrypt hash': 1,
+        'cheaper argon2id': 1,
+        'unreadable hash': 1,
       });
     },
   );

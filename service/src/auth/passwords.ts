@@ -1,23 +1,30 @@
-// Passwords are kept as scrypt hashes with a salt of their own, in the form
-// "scrypt$N$r$p$salt$hash" (Base64), and compared in constant time. One hash at the current cost
-// takes 128 MiB, so only a few run at once and the rest wait their turn: a burst of sign-ins
-// costs time, never a process out of memory.
+// Passwords are kept as argon2id hashes (the package's default algorithm) in the PHC form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
+// each with a salt of its own. Hashes of an earlier release, scrypt ("scrypt$N$r$p$salt$hash") or
+// argon2id at a lower cost, are still read, and replaced at the user's next right password.
+// Every check costs exactly one hash at the current cost, whatever is stored (or when nothing
+// is), so that the answer to a wrong password tells nothing of the account behind the name.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
+export interface PasswordCost {
+  /** KiB. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
 }
 
-/** The cost every new hash gets; a stored hash below it is replaced at its next match. */
-export const passwordCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/** The OWASP minimum for argon2id: 19 MiB, two passes, one lane. */
+export const passwordCost: PasswordCost = { memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
 
-const keyLength = 32;
-/** Above the 128 * N * r bytes of the current cost, with room for scrypt's own buffers. */
-const maxmem = 256 * 1024 * 1024;
-/** Hashes running at once; each holds 128 * N * r bytes while it runs. */
-const concurrentHashes = 2;
+/** The hash slots a machine gets unless set: one per core, as each hash keeps one core busy. */
+export const defaultHashSlots = availableParallelism();
+
+const scryptKeyLength = 32;
+/** Above the 128 * N * r bytes of the costliest scrypt hash a release ever wrote. */
+const scryptMaxmem = 256 * 1024 * 1024;
+/** scrypt hashes of earlier releases take 128 MiB each, so few run at once whatever the cores. */
+const concurrentScrypt = 2;
 
 /** A FIFO of slots: `run` waits until fewer than `size` tasks run. */
 export class Slots {
@@ -44,66 +51,109 @@ export class Slots {
 
 export interface Verdict {
   matches: boolean;
-  /** The password matched a hash below the current cost, and should be hashed again. */
-  weaker: boolean;
+  /** A hash at the current cost of the matching password, when the stored one is below it. */
+  upgrade: string | undefined;
+}
+
+/** Hashes done, by kind: for the proof that a wrong password costs the same whatever is stored. */
+export interface HashWork {
+  current: number;
+  older: number;
 }
 
 export class PasswordHasher {
-  private readonly slots = new Slots(concurrentHashes);
-  // Checked for names that have no user, so that a wrong name takes as long as a wrong password.
+  private readonly slots: Slots;
+  private readonly legacySlots = new Slots(concurrentScrypt);
+  // Checked for names that have no user, and after a failed check against an older hash.
   private dummy: Promise<string> | undefined;
+  readonly work: HashWork = { current: 0, older: 0 };
 
-  constructor(readonly cost: ScryptCost = passwordCost) {}
+  constructor(
+    readonly cost: PasswordCost = passwordCost,
+    slots = defaultHashSlots,
+  ) {
+    this.slots = new Slots(slots);
+  }
 
   async hash(password: string): Promise<string> {
-    const salt = randomBytes(16);
-    const key = await this.derive(password, salt, this.cost);
-    const { N, r, p } = this.cost;
-    return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+    this.work.current++;
+    return this.slots.run(() => argon2Hash(password, this.cost));
   }
 
   /** Checks the password against a stored hash, or against a dummy one when there is none. */
   async verify(password: string, stored: string | undefined): Promise<Verdict> {
-    if (stored === undefined) {
-      await this.check(password, await this.dummyHash());
-      return { matches: false, weaker: false };
+    const parsed = stored === undefined ? undefined : parseCost(stored);
+    if (stored === undefined || parsed === undefined) {
+      await this.checkCurrent(password, await this.dummyHash());
+      return { matches: false, upgrade: undefined };
     }
-    const checked = await this.check(password, stored);
-    if (checked === undefined) return { matches: false, weaker: false };
-    const weaker = isWeaker(checked.cost, this.cost);
-    // A wrong password against a cheaper hash costs a dummy check as well, so that its answer
-    // does not come noticeably sooner than an unknown name's.
-    if (!checked.matches && weaker) await this.check(password, await this.dummyHash());
-    return { matches: checked.matches, weaker };
+    if (parsed.kind === 'argon2id' && sameCost(parsed.cost, this.cost)) {
+      return { matches: await this.checkCurrent(password, stored), upgrade: undefined };
+    }
+    this.work.older++;
+    const matches =
+      parsed.kind === 'argon2id'
+        ? await this.slots.run(() => argon2Verify(stored, password).catch(() => false))
+        : await this.checkScrypt(password, stored);
+    // The hash at the current cost: the replacement on a match, a dummy check otherwise.
+    if (matches) return { matches, upgrade: await this.hash(password) };
+    await this.checkCurrent(password, await this.dummyHash());
+    return { matches, upgrade: undefined };
+  }
+
+  private async checkCurrent(password: string, stored: string): Promise<boolean> {
+    this.work.current++;
+    return this.slots.run(() => argon2Verify(stored, password).catch(() => false));
   }
 
   private dummyHash(): Promise<string> {
-    this.dummy ??= this.hash('not a password');
+    this.dummy ??= argon2Hash('not a password', this.cost);
     return this.dummy;
   }
 
-  private async check(password: string, stored: string) {
-    const [scheme, n, r, p, salt, hash] = stored.split('$');
-    if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return undefined;
-    const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  private async checkScrypt(password: string, stored: string): Promise<boolean> {
+    const [, n, r, p, salt = '', hash = ''] = stored.split('$');
     const expected = Buffer.from(hash, 'base64');
-    const key = await this.derive(password, Buffer.from(salt, 'base64'), cost);
-    return { cost, matches: key.length === expected.length && timingSafeEqual(key, expected) };
-  }
-
-  private derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-    return this.slots.run(
+    const key = await this.legacySlots.run(
       () =>
         new Promise<Buffer>((resolve, reject) => {
-          scrypt(password, salt, keyLength, { ...cost, maxmem }, (error, key) => {
+          const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptMaxmem };
+          scrypt(password, Buffer.from(salt, 'base64'), scryptKeyLength, cost, (error, key) => {
             if (error) reject(error);
             else resolve(key);
           });
         }),
     );
+    return key.length === expected.length && timingSafeEqual(key, expected);
   }
 }
 
-function isWeaker(stored: ScryptCost, wanted: ScryptCost): boolean {
-  return stored.N < wanted.N || stored.r < wanted.r || stored.p < wanted.p;
+type StoredCost = { kind: 'argon2id'; cost: PasswordCost } | { kind: 'scrypt' };
+
+function parseCost(stored: string): StoredCost | undefined {
+  if (/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.test(stored)) {
+    return { kind: 'scrypt' };
+  }
+  const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
+  if (!match) return undefined;
+  const [memoryCost, timeCost, parallelism] = match.slice(1).map(Number);
+  if (memoryCost === undefined || timeCost === undefined || parallelism === undefined) return;
+  return { kind: 'argon2id', cost: { memoryCost, timeCost, parallelism } };
+}
+
+function sameCost(a: PasswordCost, b: PasswordCost) {
+  return (
+    a.memoryCost === b.memoryCost && a.timeCost === b.timeCost && a.parallelism === b.parallelism
+  );
+}
+
+/** A scrypt hash in the form of earlier releases; for tests of the upgrade. */
+export function scryptHash(password: string, N = 16384): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, scryptKeyLength, { N, r: 8, p: 1, maxmem: scryptMaxmem }, (e, key) => {
+      if (e) reject(e);
+      else resolve(['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$'));
+    });
+  });
 }

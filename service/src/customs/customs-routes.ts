@@ -24,6 +24,7 @@ export function customsRoutes(store: CustomsStore, options: CustomsRouteOptions)
     },
     CustomClearanceUploadImage: {
       bodyLimit: uploadBodyLimit(options.maxImageBytes),
+      slowBody: true,
       hooks: {
         onRequest: options.uploads.onRequest,
         preParsing: checkNestingDepth(maxUploadDepth),

@@ -21,8 +21,13 @@ const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as co
 export interface CustomsOptions {
   uploadsDir: string;
   maxImageBytes: number;
+  /** Free space a photo must leave on the photos' disk. */
+  minFreeDiskBytes: number;
   now: () => number;
 }
+
+/** The longest free texts of an inspection, in characters. */
+export const textLimits = { note: 2000, sealNo: 64, plate: 32 } as const;
 
 export class CustomsStore {
   constructor(
@@ -43,6 +48,13 @@ export class CustomsStore {
   ): Promise<SaveOutcome> {
     if (!isCalendarDate(request.date)) return refused(texts.dateMissing);
     if (request.sealNo.trim() === '') return refused(texts.sealNoMissing);
+    const tooLong = lengthRefusal([
+      [request.sealNo, texts.sealNoField, textLimits.sealNo],
+      [request.trailerPlate, texts.trailerPlateField, textLimits.plate],
+      [request.towPlate, texts.towPlateField, textLimits.plate],
+      [request.note, texts.noteField, textLimits.note],
+    ]);
+    if (tooLong) return refused(tooLong);
     const refusal = this.answersRefusal(request.requestItems);
     if (refusal) return refused(refusal);
     await this.store.saveClearance({
@@ -51,7 +63,6 @@ export class CustomsStore {
       trailerPlate: request.trailerPlate,
       towPlate: request.towPlate,
       clearanceType: request.customClearanceType,
-      note: request.note,
       username: user.username,
       savedAt: this.options.now(),
       requestJson: rawJson,
@@ -61,6 +72,8 @@ export class CustomsStore {
 
   async saveSealImage(upload: SealImageUpload, user: RequestUser): Promise<SaveOutcome> {
     if (upload.sealNo.trim() === '') return refused(texts.sealNoBeforePhoto);
+    const tooLong = lengthRefusal([[upload.sealNo, texts.sealNoField, textLimits.sealNo]]);
+    if (tooLong) return refused(tooLong);
     const extension = sealImageExtensions.find(
       (known) => known === upload.imageExtension.toLowerCase(),
     );
@@ -77,8 +90,9 @@ export class CustomsStore {
     if (!isStandardBase64(text)) {
       throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
     }
+    if (byteCount === 0) return refused(texts.photoEmpty);
+    if (!(await this.hasRoomFor(byteCount))) return refused(texts.diskFull);
     const bytes = Buffer.from(text, 'base64');
-    if (bytes.length === 0) return refused(texts.photoEmpty);
 
     const fileName = `${randomUUID()}.${extension}`;
     const target = path.join(this.options.uploadsDir, fileName);
@@ -102,6 +116,11 @@ export class CustomsStore {
     return saved;
   }
 
+  private async hasRoomFor(byteCount: number): Promise<boolean> {
+    const disk = await fs.statfs(this.options.uploadsDir);
+    return disk.bavail * disk.bsize - byteCount >= this.options.minFreeDiskBytes;
+  }
+
   private answersRefusal(items: CustomClearanceRequest['requestItems']): ServiceText | undefined {
     const answered = new Set<number>();
     const { controlsById } = this.lists.current();
@@ -121,6 +140,21 @@ export class CustomsStore {
     }
     return undefined;
   }
+}
+
+/** A refusal for the first text over its limit, in characters (code points), or undefined. */
+function lengthRefusal(
+  fields: readonly (readonly [string, ServiceText, number])[],
+): ServiceText | undefined {
+  for (const [value, field, max] of fields) {
+    if (value.length > max && codePoints(value) > max) return texts.tooLong(field, max);
+  }
+  return undefined;
+}
+
+/** A pair of UTF-16 surrogates is one character. */
+function codePoints(text: string) {
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -85,15 +85,25 @@ describeStores((store) => {
 
       expect((await save(raw)).json).toEqual({ isSuccess: true });
 
-      expect(await lastSaved()).toMatchObject({
+      const row = await lastSaved();
+      expect(row).toMatchObject({
         clearance_date: '2026-12-19',
         seal_no: 'TR-448812',
         clearance_type: 0,
-        note: 'Mühür sağlam.',
         username: 'demo',
         saved_at: service.clock.now,
         request_json: raw,
       });
+      // The note is kept once, in the body as sent.
+      expect(JSON.stringify(row).split('Mühür sağlam.')).toHaveLength(2);
+    });
+
+    it('stores each text at its longest, counted in characters', async () => {
+      // Two UTF-16 units each: counted as one character apiece.
+      const body = clearance({ note: '🚚'.repeat(2000), sealNo: 'Ş'.repeat(64) });
+
+      expect((await save(body)).json).toEqual({ isSuccess: true });
+      expect(JSON.parse((await lastSaved())!.request_json as string)).toEqual(body);
     });
 
     it('stores empty plates, an empty note and no answers', async () => {
@@ -138,6 +148,10 @@ describeStores((store) => {
         },
         'is answered twice.',
       ],
+      ['a note of 2,001 characters', { note: 'n'.repeat(2001) }, 'The note is longer than 2000'],
+      ['a seal number of 65', { sealNo: 'S'.repeat(65) }, 'The seal number is longer than 64'],
+      ['a trailer plate of 33', { trailerPlate: 'P'.repeat(33) }, 'The trailer plate is longer'],
+      ['a tow plate of 33', { towPlate: 'P'.repeat(33) }, 'The tow plate is longer than 32'],
     ])('refuses %s and stores nothing', async (_case, overrides, message) => {
       const before = (await lastSaved())?.id;
 
@@ -213,6 +227,7 @@ describeStores((store) => {
         'Only JPG, PNG, WEBP or HEIC photos',
       ],
       ['an empty seal number', { sealNo: '' }, 'Enter the seal number before the photo.'],
+      ['a seal number of 65', { sealNo: 'S'.repeat(65) }, 'The seal number is longer than 64'],
       ['an empty photo', { imageAsBase64: '' }, 'The photo is empty.'],
       [
         'a photo one byte over the limit',
@@ -255,6 +270,27 @@ describeStores((store) => {
 
       expect(reply.status).toBe(400);
       expect(await uploaded('BAD-64')).toHaveLength(0);
+    });
+
+    it('refuses a photo that would leave the disk less than its free-space reserve', async () => {
+      const full = await startTestService(store, {
+        MIN_FREE_DISK_BYTES: String(Number.MAX_SAFE_INTEGER),
+      });
+      try {
+        const reply = await full.post(
+          '/api/CustomClearance/UploadImage',
+          { sealNo: 'NO-ROOM', imageAsBase64: photo.toString('base64'), imageExtension: 'png' },
+          (await full.signIn()).accessToken,
+        );
+
+        expect(reply.json).toEqual({
+          isSuccess: false,
+          message: expect.stringContaining('The service has no room for photos just now.'),
+        });
+        expect(fs.readdirSync(path.join(full.settings.dataDir, uploadsFolderName))).toEqual([]);
+      } finally {
+        await full.stop();
+      }
     });
 
     it('rejects a body beyond the route limit with 413', async () => {

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openConnection, requestHead, type RawConnection } from '../testing/raw-connection';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
+import { PasswordHasher } from '../auth/passwords';
+import { testPasswordCost } from '../testing/test-service';
 import { maxUploadDepth, NestingDepthCheck } from './upload-guard';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -43,11 +45,28 @@ describe('the nesting depth check', () => {
 describeStores((store) => {
   let service: TestService;
   let token: string;
+  /** Sessions of other users, one each: a user has one upload at a time. */
+  const porters: string[] = [];
   const opened: RawConnection[] = [];
 
   beforeAll(async () => {
     service = await startTestService(store, { MAX_CONCURRENT_UPLOADS: '2' });
     token = (await service.signIn()).accessToken;
+    const hasher = new PasswordHasher(testPasswordCost);
+    for (const n of [1, 2, 3]) {
+      await service.service.store.addUser({
+        username: `porter-${n}`,
+        password_hash: await hasher.hash('porter'),
+        name: `Porter ${n}`,
+        given_name: null,
+        family_name: null,
+        email: null,
+        role: null,
+        business_items: '[]',
+        is_admin: 0,
+      });
+      porters.push((await service.signIn(`porter-${n}`, 'porter')).accessToken);
+    }
   });
 
   afterAll(async () => {
@@ -58,12 +77,12 @@ describeStores((store) => {
   const uploadPath = '/api/CustomClearance/UploadImage';
   const photo = (sealNo: string, extra: Record<string, unknown> = {}) =>
     JSON.stringify({ sealNo, imageAsBase64: 'AAEC', imageExtension: 'png', ...extra });
-  const upload = (body: string, language = 'en') =>
+  const upload = (body: string, language = 'en', as = token) =>
     service.send(uploadPath, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${as}`,
         'accept-language': language,
       },
       body,
@@ -71,13 +90,13 @@ describeStores((store) => {
   const stored = (sealNo: string) =>
     service.stored.rows('SELECT * FROM seal_images WHERE seal_no = ?', [sealNo]);
   /** A raw connection that has sent the head of an upload of this length, and no body yet. */
-  async function uploadConnection(contentLength: number) {
+  async function uploadConnection(contentLength: number, as = token) {
     const connection = await openConnection(service.baseUrl);
     opened.push(connection);
     connection.write(
       requestHead('POST', uploadPath, {
         'content-type': 'application/json',
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${as}`,
         'content-length': contentLength,
       }),
     );
@@ -119,9 +138,9 @@ describeStores((store) => {
 
   describe('a cap of 2 uploads at once', () => {
     /** An upload whose head and first bytes are sent, and the rest held back. */
-    async function heldUpload(sealNo: string) {
+    async function heldUpload(sealNo: string, as: string) {
       const body = photo(sealNo);
-      const connection = await uploadConnection(body.length);
+      const connection = await uploadConnection(body.length, as);
       connection.write(body.slice(0, 10));
       return {
         connection,
@@ -136,8 +155,8 @@ describeStores((store) => {
       expect.poll(() => service.service.uploads.active, { interval: 10 }).toBe(count);
 
     it('refuses a third in the caller language, serves other routes, and frees a place at each end', async () => {
-      const first = await heldUpload('HELD-1');
-      const second = await heldUpload('HELD-2');
+      const first = await heldUpload('HELD-1', porters[0]!);
+      const second = await heldUpload('HELD-2', porters[1]!);
       await untilActive(2);
 
       const third = await upload(photo('THIRD'), 'tr');
@@ -155,7 +174,7 @@ describeStores((store) => {
       expect((await upload(photo('AFTER-FINISH'))).json).toEqual({ isSuccess: true });
 
       // So does one whose sender goes away half-way; the first is held again to fill the cap.
-      const again = await heldUpload('HELD-3');
+      const again = await heldUpload('HELD-3', porters[2]!);
       await untilActive(2);
       expect((await upload(photo('STILL-BUSY'))).json).toEqual({
         isSuccess: false,
@@ -168,6 +187,22 @@ describeStores((store) => {
       expect(await second.finish()).toMatch(/"isSuccess":true/);
       expect(await stored('HELD-2')).toHaveLength(1);
       expect(await stored('HELD-3')).toHaveLength(0);
+    });
+
+    it('takes one photo at a time from one user, and the next once it is done', async () => {
+      const held = await heldUpload('MINE-1', porters[0]!);
+      await untilActive(1);
+
+      expect((await upload(photo('MINE-2'), 'en', porters[0])).json).toEqual({
+        isSuccess: false,
+        message: 'Your previous photo is still being uploaded. Wait for it, then try again.',
+      });
+      expect((await upload(photo('OTHERS'), 'en', porters[1])).json).toEqual({ isSuccess: true });
+
+      expect(await held.finish()).toMatch(/"isSuccess":true/);
+      await untilActive(0);
+      expect((await upload(photo('MINE-3'), 'en', porters[0])).json).toEqual({ isSuccess: true });
+      expect(await stored('MINE-2')).toHaveLength(0);
     });
   });
 });

@@ -62,9 +62,13 @@ export function checkNestingDepth(limit: number): preParsingAsyncHookHandler {
   };
 }
 
-/** At most `max` uploads at once, each counted from its head (once signed in) to its answer. */
+/**
+ * At most `max` uploads at once, and one per user, each counted from its head (once signed in)
+ * to its answer.
+ */
 export class UploadGate {
   private taken = 0;
+  private readonly users = new Set<number>();
 
   constructor(private readonly max: number) {}
 
@@ -73,11 +77,17 @@ export class UploadGate {
     return this.taken;
   }
 
-  readonly onRequest: onRequestAsyncHookHandler = async (_request, reply) => {
+  readonly onRequest: onRequestAsyncHookHandler = async (request, reply) => {
+    const userId = request.user?.userId;
+    if (userId !== undefined && this.users.has(userId)) {
+      return reply.send(refuse(texts.ownUploadBusy));
+    }
     if (this.taken >= this.max) return reply.send(refuse(texts.uploadsBusy));
     this.taken++;
+    if (userId !== undefined) this.users.add(userId);
     reply.raw.once('close', () => {
       this.taken--;
+      if (userId !== undefined) this.users.delete(userId);
     });
     return undefined;
   };

@@ -517,15 +517,14 @@ export class PostgresStore implements Store {
   async saveClearance(row: ClearanceRow) {
     await this.run(
       `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
-       clearance_type, note, username, saved_at, request_json)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+       clearance_type, username, saved_at, request_json)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [
         row.clearanceDate,
         row.sealNo,
         row.trailerPlate,
         row.towPlate,
         row.clearanceType,
-        row.note,
         row.username,
         row.savedAt,
         row.requestJson,

@@ -166,12 +166,27 @@ export class SqliteStore implements Store {
   private readonly knownTokens = new Map<string, KnownToken>();
   /** The file's data version when the tokens above were read; another process's commit moves it. */
   private knownVersion = -1;
-  // One process: the sign-in limiter's records are kept in memory.
+  // One process: the sign-in limiter reads its records from memory, and each change is written
+  // through to the file, so that a restart keeps them.
   private readonly attempts = new Map<string, AttemptRecord>();
 
   constructor(readonly db: Db) {
     this.writes = new GroupCommit(db);
+    for (const row of db
+      .prepare<[], AttemptRecord & { key: string }>(
+        'SELECT key, count, at, expires_at AS expiresAt FROM login_failures',
+      )
+      .all()) {
+      this.attempts.set(row.key, { count: row.count, at: row.at, expiresAt: row.expiresAt });
+    }
     this.statements = {
+      putAttempt: db.prepare(
+        `INSERT INTO login_failures (key, count, at, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, at = excluded.at,
+         expires_at = excluded.expires_at`,
+      ),
+      dropAttempt: db.prepare('DELETE FROM login_failures WHERE key = ?'),
+      dropExpiredAttempts: db.prepare('DELETE FROM login_failures WHERE expires_at <= ?'),
       userByName: db.prepare<[string, string], UserRow>(
         `SELECT * FROM users WHERE username_key = ? OR (username_key IS NULL AND username = ?)
          ORDER BY username_key IS NULL DESC LIMIT 1`,
@@ -243,7 +258,7 @@ export class SqliteStore implements Store {
       closeReceive: db.prepare('UPDATE shipment_receives SET delivery_id = ? WHERE id = ?'),
       insertClearance: db.prepare(
         `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
-         clearance_type, note, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         clearance_type, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertImage: db.prepare(
         `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
@@ -413,37 +428,52 @@ export class SqliteStore implements Store {
     if (row) this.knownTokens.delete(row.access_hash);
   }
 
-  updateAttempts<T>(
+  async updateAttempts<T>(
     keys: readonly string[],
     now: number,
     decide: (records: AttemptRecords) => AttemptDecision<T>,
   ) {
-    return settled(() => {
-      const records = keys.map((key) => {
-        const record = this.attempts.get(key);
-        return record && record.expiresAt > now ? record : undefined;
-      });
-      const decision = decide(records);
-      keys.forEach((key, index) => {
-        const next = decision.records[index];
-        this.attempts.delete(key);
-        if (next) this.attempts.set(key, { ...next });
-      });
-      return decision.result;
+    const records = keys.map((key) => {
+      const record = this.attempts.get(key);
+      return record && record.expiresAt > now ? record : undefined;
     });
+    const decision = decide(records);
+    const changed: [string, AttemptRecord | undefined][] = [];
+    keys.forEach((key, index) => {
+      const next = decision.records[index];
+      const before = this.attempts.get(key);
+      if (next === before) return;
+      this.attempts.delete(key);
+      if (next) this.attempts.set(key, { ...next });
+      changed.push([key, next]);
+    });
+    if (changed.length > 0) {
+      await this.writes.write(() => {
+        for (const [key, next] of changed) {
+          if (next) this.statements.putAttempt.run(key, next.count, next.at, next.expiresAt);
+          else this.statements.dropAttempt.run(key);
+        }
+      });
+    }
+    return decision.result;
   }
 
-  trimAttempts(now: number, keep: number) {
-    return settled(() => {
-      for (const [key, record] of this.attempts) {
-        if (record.expiresAt <= now) this.attempts.delete(key);
-      }
-      const excess = this.attempts.size - keep;
-      if (excess <= 0) return;
-      const first = [...this.attempts].sort(
-        ([, a], [, b]) => a.count - b.count || a.expiresAt - b.expiresAt,
-      );
-      for (const [key] of first.slice(0, excess)) this.attempts.delete(key);
+  async trimAttempts(now: number, keep: number) {
+    for (const [key, record] of this.attempts) {
+      if (record.expiresAt <= now) this.attempts.delete(key);
+    }
+    const excess = this.attempts.size - keep;
+    const dropped =
+      excess > 0
+        ? [...this.attempts]
+            .sort(([, a], [, b]) => a.count - b.count || a.expiresAt - b.expiresAt)
+            .slice(0, excess)
+            .map(([key]) => key)
+        : [];
+    for (const key of dropped) this.attempts.delete(key);
+    await this.writes.write(() => {
+      this.statements.dropExpiredAttempts.run(now);
+      for (const key of dropped) this.statements.dropAttempt.run(key);
     });
   }
 
@@ -604,7 +634,6 @@ export class SqliteStore implements Store {
         row.trailerPlate,
         row.towPlate,
         row.clearanceType,
-        row.note,
         row.username,
         row.savedAt,
         row.requestJson,

@@ -85,7 +85,6 @@ export interface ClearanceRow {
   trailerPlate: string;
   towPlate: string;
   clearanceType: number;
-  note: string;
   username: string;
   savedAt: number;
   requestJson: string;
@@ -273,7 +272,6 @@ export interface ClearanceRecord {
   trailerPlate: string;
   towPlate: string;
   clearanceType: number;
-  note: string;
   requestJson: string;
   /** The seal photos uploaded under the clearance's seal number, oldest first. */
   photos: ClearancePhoto[];
@@ -362,7 +360,7 @@ export const deliveriesQuery = (where: string) => `SELECT d.id, d.delivered_at A
 export const clearancesQuery = (where: string, photos: string) => `SELECT c.id,
   c.saved_at AS "savedAt", c.username, c.clearance_date AS "clearanceDate", c.seal_no AS "sealNo",
   c.trailer_plate AS "trailerPlate", c.tow_plate AS "towPlate",
-  c.clearance_type AS "clearanceType", c.note, c.request_json AS "requestJson",
+  c.clearance_type AS "clearanceType", c.request_json AS "requestJson",
   ${photos} AS photos
   FROM custom_clearances c ${where} ORDER BY c.saved_at, c.id`;
 

@@ -17,9 +17,17 @@ export interface RawConnection {
   close(): void;
 }
 
-export async function openConnection(baseUrl: string): Promise<RawConnection> {
+/** A connection to the service, from `localAddress` (such as 127.0.0.2) when given. */
+export async function openConnection(
+  baseUrl: string,
+  localAddress?: string,
+): Promise<RawConnection> {
   const { hostname, port } = new URL(baseUrl);
-  const socket = net.connect(Number(port), hostname);
+  const socket = net.connect({
+    port: Number(port),
+    host: hostname,
+    ...(localAddress === undefined ? {} : { localAddress }),
+  });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);

@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginData } from '../../../src/api/wire/auth';
-import type { ScryptCost } from '../auth/passwords';
+import type { PasswordCost } from '../auth/passwords';
 import type { LogDestination } from '../request-log';
 import { createService, type Service } from '../service';
 import { readSettings, type LogLevel, type Settings } from '../settings';
@@ -53,12 +53,12 @@ export interface TestService {
 export const notTheDemoPassword = 'not-the-demo-password';
 
 /** Cheap enough for the hundreds of sign-ins of a run; the service's own cost is far higher. */
-export const testPasswordCost: ScryptCost = { N: 1024, r: 8, p: 1 };
+export const testPasswordCost: PasswordCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
 export interface TestServiceOptions {
   clientDir?: string;
   /** The cost of new password hashes; `testPasswordCost` unless a test asks for another. */
-  passwordCost?: ScryptCost;
+  passwordCost?: PasswordCost;
   loginTableLimit?: number;
   /** A data folder of an earlier service, with `storeEnv`, to open its storage again. */
   dataDir?: string;
@@ -90,6 +90,7 @@ export async function startTestService(
       logLevel: options.log?.level ?? 'silent',
       ...(options.log === undefined ? {} : { logDestination: options.log.destination }),
       passwordCost: options.passwordCost ?? testPasswordCost,
+      lockedReplyDelayMs: 0,
       ...(options.loginTableLimit === undefined
         ? {}
         : { loginTableLimit: options.loginTableLimit }),

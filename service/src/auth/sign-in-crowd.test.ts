@@ -1,0 +1,185 @@
+// Sign-ins in a crowd and under attack: the queue of password checks and the limits beside it.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openConnection, requestHead, type RawConnection } from '../testing/raw-connection';
+import { describeStores } from '../testing/store-cases';
+import { startTestService, testPasswordCost, type TestService } from '../testing/test-service';
+import { addressKey } from './login-limiter';
+import { PasswordHasher, passwordCost } from './passwords';
+
+const wrongText = 'The user name or password is wrong.';
+const busy = {
+  en: 'The service is busy signing others in. Try again in a moment.',
+  tr: 'Servis şu anda başka girişlerle meşgul. Birazdan yeniden deneyin.',
+};
+const right = { Username: 'demo', Password: 'demo' };
+const wrong = { Username: 'demo', Password: 'wrong' };
+
+describe('addresses as the limits count them', () => {
+  it.each([
+    ['an IPv4 address as it is', '198.51.100.7', '198.51.100.7'],
+    ['an IPv4-mapped IPv6 address as its IPv4', '::ffff:198.51.100.7', '198.51.100.7'],
+    ['an IPv6 address by its /64', '2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['another of the same /64 alike', '2001:db8:a:b:ffff::9', '2001:db8:a:b::/64'],
+    ['a shortened one, zeros filled in', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['the loopback', '::1', '0:0:0:0::/64'],
+  ])('%s', (_case, address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
+
+describeStores((store) => {
+  let service: TestService;
+  const opened: RawConnection[] = [];
+
+  afterEach(async () => {
+    for (const connection of opened.splice(0)) connection.close();
+    await service.stop();
+  });
+
+  const addUsers = async (count: number) => {
+    const hash = await new PasswordHasher(testPasswordCost).hash('s3cret');
+    const names = Array.from({ length: count }, (_, n) => `staff-${n}`);
+    for (const username of names) {
+      await service.service.store.addUser({
+        username,
+        password_hash: hash,
+        name: username,
+        given_name: null,
+        family_name: null,
+        email: null,
+        role: null,
+        business_items: '[]',
+        is_admin: 0,
+      });
+    }
+    return names;
+  };
+
+  it('lets in 200 right passwords sent at once from one address (a depot)', async () => {
+    service = await startTestService(store);
+    const names = await addUsers(200);
+
+    const replies = await Promise.all(
+      names.map((name) =>
+        service.postFrom('127.0.0.40', '/api/auth/login', { Username: name, Password: 's3cret' }),
+      ),
+    );
+
+    expect(replies.filter((reply) => reply.json?.isSuccess !== true)).toEqual([]);
+  });
+
+  it(
+    'answers at once that it is busy, in the caller language, when the wait would be too long',
+    { timeout: 60_000 },
+    async () => {
+      service = await startTestService(
+        store,
+        { HASH_SLOTS: '1', LOGIN_MAX_WAIT_SECONDS: '1' },
+        { passwordCost },
+      );
+
+      const replies = await Promise.all(
+        Array.from({ length: 80 }, (_, n) =>
+          service.postFrom(`127.0.1.${n + 1}`, '/api/auth/login', right, {
+            'accept-language': n % 2 ? 'tr' : 'en',
+          }),
+        ),
+      );
+
+      const refused = replies.filter((reply) => reply.json?.isSuccess !== true);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.length).toBeLessThan(replies.length);
+      replies.forEach((reply, n) => {
+        expect(reply.status).toBe(200);
+        if (reply.json?.isSuccess !== true) {
+          expect(reply.json).toEqual({ isSuccess: false, message: n % 2 ? busy.tr : busy.en });
+        }
+      });
+      // Refused unchecked, and not counted as a failure: the owner is not held back.
+      await expect(service.signIn()).resolves.toMatchObject({ accessToken: expect.any(String) });
+    },
+  );
+
+  it(
+    'drops the checks of callers that have gone, before they are hashed, and keeps no session',
+    { timeout: 60_000 },
+    async () => {
+      service = await startTestService(store, { HASH_SLOTS: '1' }, { passwordCost });
+      const { work } = service.service.passwords;
+      const body = JSON.stringify(right);
+      const request =
+        requestHead('POST', '/api/auth/login', {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        }) + body;
+      const before = work.current;
+
+      const callers = await Promise.all(
+        Array.from({ length: 30 }, () => openConnection(service.baseUrl)),
+      );
+      opened.push(...callers);
+      for (const caller of callers) caller.write(request);
+      await expect
+        .poll(() => service.service.signInQueue.waiting, { interval: 2 })
+        .toBeGreaterThanOrEqual(10);
+      for (const caller of callers) caller.close();
+      await expect.poll(() => service.service.signInQueue.waiting, { interval: 10 }).toBe(0);
+
+      expect(service.service.signInQueue.dropped).toBeGreaterThanOrEqual(10);
+      expect(work.current - before).toBeLessThanOrEqual(30 - 10);
+      await expect.poll(() => service.stored.rows('SELECT id FROM sessions')).toEqual([]);
+    },
+  );
+
+  it('keeps an account to a day budget of guesses over new addresses, not its known ones', async () => {
+    service = await startTestService(store, { LOGIN_MAX_ACCOUNT_FAILURES: '3' });
+    const home = '127.0.2.1';
+    expect((await service.postFrom(home, '/api/auth/login', right)).json?.isSuccess).toBe(true);
+
+    const messages = [];
+    for (let n = 0; n < 5; n += 1) {
+      messages.push((await service.postFrom(`127.0.2.${n + 10}`, '/api/auth/login', wrong)).json);
+    }
+    expect(messages.map((json) => json?.message)).toEqual([
+      wrongText,
+      wrongText,
+      wrongText,
+      'Too many failed sign-ins. Try again in 1440 minutes.',
+      'Too many failed sign-ins. Try again in 1440 minutes.',
+    ]);
+
+    // Where the owner has signed in before, the owner still gets in.
+    expect((await service.postFrom(home, '/api/auth/login', right)).json?.isSuccess).toBe(true);
+    expect((await service.postFrom('127.0.2.99', '/api/auth/login', right)).json?.isSuccess).toBe(
+      false,
+    );
+    service.clock.advance(24 * 3600 * 1000);
+    expect((await service.postFrom('127.0.2.99', '/api/auth/login', right)).json?.isSuccess).toBe(
+      true,
+    );
+  });
+
+  it('keeps its waits through a restart', async () => {
+    service = await startTestService(store);
+    for (let n = 0; n < 5; n += 1) await service.post('/api/auth/login', wrong);
+    expect((await service.post('/api/auth/login', right)).json?.message).toMatch(/^Too many/);
+
+    await service.restart();
+
+    expect((await service.post('/api/auth/login', right)).json?.message).toMatch(/^Too many/);
+  });
+
+  it('warns once of an X-Forwarded-For that no TRUST_PROXY lets it believe', async () => {
+    service = await startTestService(store);
+    const warn = vi.spyOn(service.service.app.log, 'warn');
+
+    for (let n = 0; n < 3; n += 1) {
+      await service.postFrom('127.0.0.1', '/api/auth/login', right, {
+        'x-forwarded-for': `198.51.100.${n}`,
+      });
+    }
+
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[1])).toContain('TRUST_PROXY');
+  });
+});
