@@ -256,7 +256,7 @@ describeStores((store) => {
     const target = path.join(out, 'clearances.csv');
     const result = await admin('export', 'clearances', '--out', target);
 
-    expect(result).toMatchObject({ status: 0, out: `1 clearances written to ${target}.\n` });
+    expect(result).toMatchObject({ status: 0, out: `1 clearance written to ${target}.\n` });
     expect(fs.readdirSync(out).filter((name) => name.endsWith('.part'))).toEqual([]);
     const [row] = readExport(fs.readFileSync(target, 'utf8'));
     expect(row).toMatchObject({

@@ -89,6 +89,17 @@ export function photoFileName(
   return `${safeNamePart(photo.sealNo)}_${clock.fileStamp(photo.uploadedAt)}_${photo.id}.${extension}`;
 }
 
+const singular: Record<string, string> = {
+  receipts: 'receipt',
+  deliveries: 'delivery',
+  clearances: 'clearance',
+};
+
+/** "1 receipt", "2 receipts". */
+function counted(rows: number, what: string): string {
+  return `${rows} ${rows === 1 ? (singular[what] ?? what) : what}`;
+}
+
 /** Standard output, or a file written beside itself and renamed once whole. */
 async function withOutput(
   context: AdminContext,
@@ -98,7 +109,7 @@ async function withOutput(
 ) {
   if (outFile === undefined) {
     const rows = await write(context.io.out);
-    context.io.err.write(`${rows} ${what} written.\n`);
+    context.io.err.write(`${counted(rows, what)} written.\n`);
     return;
   }
   const target = callerPath(outFile);
@@ -115,7 +126,7 @@ async function withOutput(
     stream.end();
     await once(stream, 'finish');
     await fs.rename(partial, target);
-    context.io.out.write(`${rows} ${what} written to ${target}.\n`);
+    context.io.out.write(`${counted(rows, what)} written to ${target}.\n`);
   } catch (error) {
     stream.destroy();
     await fs.rm(partial, { force: true });
