@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeStores } from '../testing/store-cases';
-import { startTestService, type TestService } from '../testing/test-service';
+import { staffUser, startTestService, type TestService } from '../testing/test-service';
 import { PasswordHasher, passwordCost, scryptHash, Slots } from './passwords';
 
 describe('hash slots', () => {
@@ -61,17 +61,7 @@ describeStores((store) => {
     )[0]?.password_hash;
 
   const addUser = (username: string, passwordHash: string) =>
-    service!.service.store.addUser({
-      username,
-      password_hash: passwordHash,
-      name: 'Ayşe Kaya',
-      given_name: null,
-      family_name: null,
-      email: null,
-      role: null,
-      business_items: '[]',
-      is_admin: 0,
-    });
+    service!.service.store.addUser(staffUser(username, passwordHash, 'Ayşe Kaya'));
 
   it(
     'reads scrypt and cheaper argon2id hashes, and upgrades them at the next right password',

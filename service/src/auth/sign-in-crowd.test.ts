@@ -2,7 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openConnection, requestHead, type RawConnection } from '../testing/raw-connection';
 import { describeStores } from '../testing/store-cases';
-import { startTestService, testPasswordCost, type TestService } from '../testing/test-service';
+import {
+  staffUser,
+  startTestService,
+  testPasswordCost,
+  type TestService,
+} from '../testing/test-service';
 import { addressKey } from './login-limiter';
 import { PasswordHasher, passwordCost } from './passwords';
 
@@ -40,17 +45,7 @@ describeStores((store) => {
     const hash = await new PasswordHasher(testPasswordCost).hash('s3cret');
     const names = Array.from({ length: count }, (_, n) => `staff-${n}`);
     for (const username of names) {
-      await service.service.store.addUser({
-        username,
-        password_hash: hash,
-        name: username,
-        given_name: null,
-        family_name: null,
-        email: null,
-        role: null,
-        business_items: '[]',
-        is_admin: 0,
-      });
+      await service.service.store.addUser(staffUser(username, hash));
     }
     return names;
   };

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openConnection, requestHead, type RawConnection } from '../testing/raw-connection';
-import { startTestService, type TestService } from '../testing/test-service';
+import { staffUser, startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
 import { PasswordHasher } from '../auth/passwords';
 import { testPasswordCost } from '../testing/test-service';
@@ -54,17 +54,9 @@ describeStores((store) => {
     token = (await service.signIn()).accessToken;
     const hasher = new PasswordHasher(testPasswordCost);
     for (const n of [1, 2, 3]) {
-      await service.service.store.addUser({
-        username: `porter-${n}`,
-        password_hash: await hasher.hash('porter'),
-        name: `Porter ${n}`,
-        given_name: null,
-        family_name: null,
-        email: null,
-        role: null,
-        business_items: '[]',
-        is_admin: 0,
-      });
+      await service.service.store.addUser(
+        staffUser(`porter-${n}`, await hasher.hash('porter'), `Porter ${n}`),
+      );
       porters.push((await service.signIn(`porter-${n}`, 'porter')).accessToken);
     }
   });

@@ -9,6 +9,7 @@ import type { PasswordCost } from '../auth/passwords';
 import type { LogDestination } from '../request-log';
 import { createService, type Service } from '../service';
 import { readSettings, type LogLevel, type Settings } from '../settings';
+import type { NewUser } from '../store/store';
 import type { StoreCase } from './store-cases';
 import { openStoredSaves, type StoredSaves } from './stored-saves';
 
@@ -51,6 +52,21 @@ export interface TestService {
 
 /** A demo password for a service on a public address, which refuses the well-known one. */
 export const notTheDemoPassword = 'not-the-demo-password';
+
+/** A staff account with nothing but a name and a hash, as the tests add them to a store. */
+export function staffUser(username: string, passwordHash: string, name = username): NewUser {
+  return {
+    username,
+    password_hash: passwordHash,
+    name,
+    given_name: null,
+    family_name: null,
+    email: null,
+    role: null,
+    business_items: '[]',
+    is_admin: 0,
+  };
+}
 
 /** Cheap enough for the hundreds of sign-ins of a run; the service's own cost is far higher. */
 export const testPasswordCost: PasswordCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
