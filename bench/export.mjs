@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { startPostgres } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const sizes = [100_000, 1_000_000];
@@ -108,16 +109,6 @@ async function measureEngine(name, store, fill) {
     `    peak RSS at ${sizes[1].toLocaleString('en')} / at ${sizes[0].toLocaleString('en')}: ` +
       `${ratio.toFixed(2)}× (target ≤ ${flatTarget}×: ${ratio <= flatTarget ? 'met' : 'NOT met'})`,
   );
-}
-
-async function startPostgres() {
-  const { tsImport } = await import('tsx/esm/api');
-  const { findPostgresBin, startCluster } = await tsImport(
-    '../service/src/testing/postgres-cluster.ts',
-    import.meta.url,
-  );
-  const bin = findPostgresBin();
-  return bin === undefined ? undefined : startCluster(bin);
 }
 
 export async function run() {

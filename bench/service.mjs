@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort } from './wait-for-server.mjs';
+import { freePort, startPostgres } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
@@ -215,17 +215,6 @@ async function measure(target) {
 function barcodeSource(prefix) {
   let count = 0;
   return { next: () => `${prefix}-${String(++count).padStart(7, '0')}` };
-}
-
-/** The throwaway cluster's helper is TypeScript; tsx loads it. */
-async function startPostgres() {
-  const { tsImport } = await import('tsx/esm/api');
-  const { findPostgresBin, startCluster } = await tsImport(
-    '../service/src/testing/postgres-cluster.ts',
-    import.meta.url,
-  );
-  const bin = findPostgresBin();
-  return bin === undefined ? undefined : startCluster(bin);
 }
 
 function spawnService(env, dataDir, extra = {}, root = repoRoot) {

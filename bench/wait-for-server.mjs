@@ -1,5 +1,5 @@
 // The benchmarks start the reference service as a child process on a free port and wait for it
-// to answer.
+// to answer, and a throwaway PostgreSQL cluster where they measure that engine.
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 
@@ -23,4 +23,16 @@ export async function waitForServer(url, tries = 300) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${url} did not come up`);
+}
+
+/** A throwaway cluster, as the service's tests make one; undefined where no PostgreSQL is installed. */
+export async function startPostgres() {
+  // The cluster's helper is TypeScript; tsx loads it.
+  const { tsImport } = await import('tsx/esm/api');
+  const { findPostgresBin, startCluster } = await tsImport(
+    '../service/src/testing/postgres-cluster.ts',
+    import.meta.url,
+  );
+  const bin = findPostgresBin();
+  return bin === undefined ? undefined : startCluster(bin);
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { referenceData } from '../service/src/seed-data';
-import { signIn, textOf } from './fixtures/app';
+import { openMenuEntry, signIn, textOf } from './fixtures/app';
 import { largeDataBusinessUnits, largeDataPlates, largeDataServiceUrl } from './fixtures/services';
 
 const t = (key: string) => textOf('en', key);
@@ -12,6 +12,19 @@ const { plateNumbers, businessUnits } = referenceData({
 });
 
 test.use({ baseURL: largeDataServiceUrl });
+
+/** Signs in and opens a shipment page from the menu, once its lists have loaded. */
+async function openShipmentPage(page: Page, entry: string, route: string) {
+  await page.goto('/');
+  await signIn(page);
+  const root = await openMenuEntry(page, 'Shipment', entry, route);
+  const plateBox = root
+    .getByRole('group', { name: t('shipment.plate_number') })
+    .getByRole('combobox');
+  await expect(plateBox).toBeEnabled();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  return { root, plateBox };
+}
 
 /** Scrolls the open list down, a thumb's flick at a time, until `option` is drawn and in sight. */
 async function scrollTo(page: Page, option: Locator) {
@@ -26,18 +39,7 @@ async function scrollTo(page: Page, option: Locator) {
 test('with 5,000 units, a typed search lists its matches and one far down the list is picked', async ({
   page,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  await page.getByRole('button', { name: 'Menu List' }).first().click();
-  const sheet = page.getByTestId('menu-sheet');
-  await sheet.getByText('Shipment', { exact: true }).click();
-  await sheet.getByText('Shipment Receive', { exact: true }).click();
-  const root = page.locator('[data-route="/shipment/receive"]');
-  const plateBox = root
-    .getByRole('group', { name: t('shipment.plate_number') })
-    .getByRole('combobox');
-  await expect(plateBox).toBeEnabled();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  const { root, plateBox } = await openShipmentPage(page, 'Shipment Receive', '/shipment/receive');
 
   // The last plate of the fleet, reached from the keyboard by its first letters.
   const plate = plateNumbers[plateNumbers.length - 1]!;
@@ -91,18 +93,7 @@ test('with 5,000 units, a typed search lists its matches and one far down the li
 test('with 3,000 plates, a filter at the top of the list narrows it, from the keyboard too', async ({
   page,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  await page.getByRole('button', { name: 'Menu List' }).first().click();
-  const sheet = page.getByTestId('menu-sheet');
-  await sheet.getByText('Shipment', { exact: true }).click();
-  await sheet.getByText('Shipment Delivery', { exact: true }).click();
-  const root = page.locator('[data-route="/shipment/delivery"]');
-  const plateBox = root
-    .getByRole('group', { name: t('shipment.plate_number') })
-    .getByRole('combobox');
-  await expect(plateBox).toBeEnabled();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  const { plateBox } = await openShipmentPage(page, 'Shipment Delivery', '/shipment/delivery');
 
   const wanted = plateNumbers[2345]!;
   // The plate's last group of digits, typed in lower case: few plates share it.

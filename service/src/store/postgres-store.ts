@@ -144,7 +144,7 @@ export class PostgresStore implements Store {
   }
 
   async addUsers(users: readonly NewUser[]) {
-    return this.inTransaction(async (client) => {
+    return this.transaction('BEGIN', async (client) => {
       const taken: string[] = [];
       for (const user of users) {
         const added = await client.query(
@@ -178,7 +178,7 @@ export class PostgresStore implements Store {
   }
 
   async setDisabled(userId: number, disabledAt: number | null) {
-    return this.inTransaction(async (client) => {
+    return this.transaction('BEGIN', async (client) => {
       await client.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [disabledAt, userId]);
       if (disabledAt === null) return { commit: true, result: 0 };
       const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
@@ -189,26 +189,6 @@ export class PostgresStore implements Store {
   async endUserSessions(userId: number) {
     const ended = await this.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
     return ended.rowCount ?? 0;
-  }
-
-  /** Runs `work` in one transaction, committed when it says so, else rolled back. */
-  private async inTransaction<T>(
-    work: (client: pg.PoolClient) => Promise<{ commit: boolean; result: T }>,
-  ): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      try {
-        const { commit, result } = await work(client);
-        await client.query(commit ? 'COMMIT' : 'ROLLBACK');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      client.release();
-    }
   }
 
   async startSession(session: NewSession, now: number) {
@@ -292,60 +272,50 @@ export class PostgresStore implements Store {
     // Rows are made first so that there is one to lock, and locked in key order so that two
     // sign-ins over the same keys cannot deadlock.
     const sorted = [...new Set(keys)].sort();
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      try {
+    return this.transaction('BEGIN', async (client) => {
+      await client.query(
+        `INSERT INTO login_failures (key, count, at, expires_at)
+         SELECT key, 0, 0, 0 FROM unnest($1::text[]) AS key ON CONFLICT (key) DO NOTHING`,
+        [sorted],
+      );
+      const { rows } = await client.query<AttemptRecord & { key: string }>(
+        `SELECT key, count, at, expires_at AS "expiresAt" FROM login_failures
+         WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE`,
+        [sorted],
+      );
+      const byKey = new Map(rows.map((row) => [row.key, row]));
+      const decision = decide(
+        keys.map((key) => {
+          const row = byKey.get(key);
+          return row && row.expiresAt > now
+            ? { count: row.count, at: row.at, expiresAt: row.expiresAt }
+            : undefined;
+        }),
+      );
+      const kept = keys.flatMap((key, index) => {
+        const next = decision.records[index];
+        return next ? [{ key, ...next }] : [];
+      });
+      await client.query(
+        `DELETE FROM login_failures WHERE key = ANY($1::text[]) AND NOT key = ANY($2::text[])`,
+        [sorted, kept.map((row) => row.key)],
+      );
+      if (kept.length > 0) {
         await client.query(
-          `INSERT INTO login_failures (key, count, at, expires_at)
-           SELECT key, 0, 0, 0 FROM unnest($1::text[]) AS key ON CONFLICT (key) DO NOTHING`,
-          [sorted],
+          `UPDATE login_failures f SET count = v.count, at = v.at, expires_at = v.expires_at
+           FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])
+             AS v(key, count, at, expires_at)
+           WHERE f.key = v.key`,
+          [
+            kept.map((row) => row.key),
+            kept.map((row) => row.count),
+            kept.map((row) => row.at),
+            kept.map((row) => row.expiresAt),
+          ],
         );
-        const { rows } = await client.query<AttemptRecord & { key: string }>(
-          `SELECT key, count, at, expires_at AS "expiresAt" FROM login_failures
-           WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE`,
-          [sorted],
-        );
-        const byKey = new Map(rows.map((row) => [row.key, row]));
-        const decision = decide(
-          keys.map((key) => {
-            const row = byKey.get(key);
-            return row && row.expiresAt > now
-              ? { count: row.count, at: row.at, expiresAt: row.expiresAt }
-              : undefined;
-          }),
-        );
-        const kept = keys.flatMap((key, index) => {
-          const next = decision.records[index];
-          return next ? [{ key, ...next }] : [];
-        });
-        await client.query(
-          `DELETE FROM login_failures WHERE key = ANY($1::text[]) AND NOT key = ANY($2::text[])`,
-          [sorted, kept.map((row) => row.key)],
-        );
-        if (kept.length > 0) {
-          await client.query(
-            `UPDATE login_failures f SET count = v.count, at = v.at, expires_at = v.expires_at
-             FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])
-               AS v(key, count, at, expires_at)
-             WHERE f.key = v.key`,
-            [
-              kept.map((row) => row.key),
-              kept.map((row) => row.count),
-              kept.map((row) => row.at),
-              kept.map((row) => row.expiresAt),
-            ],
-          );
-        }
-        await client.query('COMMIT');
-        return decision.result;
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
       }
-    } finally {
-      client.release();
-    }
+      return { commit: true, result: decision.result };
+    });
   }
 
   async trimAttempts(now: number, keep: number) {
@@ -394,12 +364,13 @@ export class PostgresStore implements Store {
          ORDER BY position`,
       );
       const controls = await client.query<ControlRow>(controlsQuery);
-      return {
+      const result = {
         version: version.rows[0]?.version ?? 0,
         plateNumbers: plates.rows.map((row) => row.plate_number),
         businessUnits: units.rows,
         clearanceControls: controls.rows.map(controlOfRow),
       };
+      return { commit: true, result };
     });
   }
 
@@ -437,16 +408,24 @@ export class PostgresStore implements Store {
       await client.query(bumpReferenceVersion);
       await client.query(`DELETE FROM ${table}`);
       await insert(client);
+      return { commit: true, result: undefined };
     });
   }
 
-  private async transaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>) {
+  /**
+   * Runs `work` in one transaction opened by `begin`: committed when it says so, rolled back when
+   * it says not or throws.
+   */
+  private async transaction<T>(
+    begin: string,
+    work: (client: pg.PoolClient) => Promise<{ commit: boolean; result: T }>,
+  ): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query(begin);
       try {
-        const result = await work(client);
-        await client.query('COMMIT');
+        const { commit, result } = await work(client);
+        await client.query(commit ? 'COMMIT' : 'ROLLBACK');
         return result;
       } catch (error) {
         await client.query('ROLLBACK');
