@@ -10,21 +10,34 @@ export function describeStartupFault(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Replaces the container's content with the fault screen; works without React. */
-export function showStartupFault(container: HTMLElement, error: unknown): void {
+/** Replaces the container's content with a plain screen: a heading, then `parts`. */
+function showPlainScreen(
+  container: HTMLElement,
+  heading: string,
+  parts: HTMLElement[],
+): HTMLElement {
   const screen = document.createElement('main');
   screen.setAttribute('role', 'alert');
   screen.setAttribute('style', screenStyle);
   const title = document.createElement('h1');
-  title.textContent = faultTitle;
+  title.textContent = heading;
   title.style.fontSize = '20px';
-  const detail = document.createElement('p');
-  detail.dataset.testid = 'startup-fault';
-  detail.textContent = describeStartupFault(error);
-  const advice = document.createElement('p');
-  advice.textContent = faultAdvice;
-  screen.append(title, detail, advice);
+  screen.append(title, ...parts);
   container.replaceChildren(screen);
+  return screen;
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const element = document.createElement('p');
+  element.textContent = text;
+  return element;
+}
+
+/** Replaces the container's content with the fault screen; works without React. */
+export function showStartupFault(container: HTMLElement, error: unknown): void {
+  const detail = paragraph(describeStartupFault(error));
+  detail.dataset.testid = 'startup-fault';
+  showPlainScreen(container, faultTitle, [detail, paragraph(faultAdvice)]);
 }
 
 export const loadFaultTitle = 'Korvane could not load';
@@ -34,20 +47,11 @@ export const tryAgainText = 'Try again';
 
 /** The start's code could not be fetched (the network dropped at start); works without React. */
 export function showLoadFault(container: HTMLElement): void {
-  const screen = document.createElement('main');
-  screen.setAttribute('role', 'alert');
-  screen.setAttribute('style', screenStyle);
-  screen.dataset.testid = 'load-fault';
-  const title = document.createElement('h1');
-  title.textContent = loadFaultTitle;
-  title.style.fontSize = '20px';
-  const advice = document.createElement('p');
-  advice.textContent = loadFaultAdvice;
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = tryAgainText;
   button.setAttribute('style', 'min-height:48px;min-width:160px;font-size:17px');
   button.addEventListener('click', () => window.location.reload());
-  screen.append(title, advice, button);
-  container.replaceChildren(screen);
+  const screen = showPlainScreen(container, loadFaultTitle, [paragraph(loadFaultAdvice), button]);
+  screen.dataset.testid = 'load-fault';
 }
