@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Response } from '@playwright/test';
 import { readServiceData } from './fixtures/service-data';
 
 test.describe('the reference service', () => {
@@ -64,16 +64,21 @@ test.describe('the reference service', () => {
 
   test('sends the build compressed, and its hashed files for good', async ({ page }) => {
     const scripts: Promise<{ size: number; encoding?: string; cache?: string }>[] = [];
-    page.on('response', (response) => {
+    const collect = (response: Response) => {
       if (response.url().includes('/static/') && response.url().endsWith('.js')) {
         const headers = response.headers();
         const answer = { encoding: headers['content-encoding'], cache: headers['cache-control'] };
         scripts.push(response.body().then((body) => ({ size: body.length, ...answer })));
       }
-    });
+    };
+    page.on('response', collect);
 
     await page.goto('/');
     await expect(page.getByTestId('login-page')).toBeAttached();
+    // The app fetches its later screens once idle; a body still being read when the test
+    // ends would fail it, so stop collecting before the reads are awaited.
+    await page.waitForLoadState('networkidle');
+    page.off('response', collect);
 
     const answers = await Promise.all(scripts);
     // The build packs no compressed copy of a file under 1 KiB: it would gain nothing.
