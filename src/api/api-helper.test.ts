@@ -264,15 +264,16 @@ describe('transport failures', () => {
   });
 
   it('times the body afresh once the headers have arrived', async () => {
-    // Head after 300 ms and body 300 ms later: each wait within the time-out, the two not.
+    // Head after 800 ms and body 800 ms later: each wait within the time-out, the two not. The
+    // margins are wide so that a loaded machine's late timers cannot tip either wait over.
     server.handle((_request, response) => {
       setTimeout(() => {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.flushHeaders();
-        setTimeout(() => response.end('{"isSuccess":true,"data":1}'), 300);
-      }, 300);
+        setTimeout(() => response.end('{"isSuccess":true,"data":1}'), 800);
+      }, 800);
     });
-    const api = helper({ receiveTimeoutMs: 500 });
+    const api = helper({ receiveTimeoutMs: 1400 });
 
     const result = await api.send(api.findEndpoint('GetPlateNumbers'));
 
