@@ -1,7 +1,7 @@
 // The reference web service: the API under /api/ and the client's build at /, on one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
-import { registerAuthRoutes, requireUser } from './auth/auth-routes';
+import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
 import { SignInQueue } from './auth/sign-in-queue';
@@ -151,6 +151,9 @@ export async function createService(
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
     });
+    const check = signInCheck(accounts, limiter, signInQueue, {
+      lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
+    });
     lists = await ReferenceLists.open(store, {
       onError: (error) => {
         app.log.error({ err: error }, 'the reference data could not be read again');
@@ -192,9 +195,7 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, limiter, signInQueue, {
-            lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
-          });
+          registerAuthRoutes(auth, accounts, check);
           done();
         });
         await api.register((guarded, _options, done) => {
