@@ -1,6 +1,7 @@
 // The reference web service: the API under /api/ and the client's build at /, on one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
+import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
@@ -65,6 +66,8 @@ export interface Service {
   /** The password checks of sign-ins, waiting and running. */
   signInQueue: SignInQueue;
   passwords: PasswordHasher;
+  /** The back office's API under /api/admin/. */
+  backOffice: BackOffice;
   /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
   /**
@@ -126,6 +129,7 @@ export async function createService(
     app.log.error({ err: error }, 'an idle database connection failed');
   });
   let lists: ReferenceLists | undefined;
+  let backOffice: BackOffice;
   try {
     const accounts = new Accounts(
       store,
@@ -209,6 +213,15 @@ export async function createService(
       },
       { prefix: '/api' },
     );
+    const served = lists;
+    backOffice = await registerBackOffice(app, {
+      store,
+      check,
+      passwords,
+      settings,
+      now,
+      reloadLists: () => served.check(),
+    });
   } catch (error) {
     await lists?.close();
     await store.close();
@@ -230,6 +243,7 @@ export async function createService(
     metrics,
     signInQueue,
     passwords,
+    backOffice,
     async close() {
       await metrics.close();
       await app.close();
