@@ -2,6 +2,7 @@
 // Origin, no CORS), a phone's token refused on every guarded route as registered, sessions that
 // end when idle, at their lifetime and with their user's account, the users and reference-data
 // routes, and the audit log that records them and cannot be changed.
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -658,6 +659,23 @@ describeStores((store) => {
         const refused = await office.send('GET', `/api/admin/audit?${bad}`);
         expect([bad, refused.status]).toEqual([bad, 400]);
       }
+    });
+
+    it('records the admin command’s changes too, by the operating-system user', async () => {
+      const target = fresh('from-cli');
+      const cli = (...argv: string[]) =>
+        runAdminCommand(service.settings, argv, { stdin: 'cli-secret\n' });
+      expect((await cli('user', 'add', target, '--admin', '--password-stdin')).status).toBe(0);
+      expect((await cli('user', 'disable', target)).status).toBe(0);
+      const actor = `cli:${os.userInfo().username}`;
+      const log = await office.send('GET', `/api/admin/audit?actor=${encodeURIComponent(actor)}`);
+      const rows = (log.json?.data as { rows: { action: string; target: string; address: null }[] })
+        .rows;
+      expect(rows.filter((row) => row.target === target)).toMatchObject([
+        { action: 'user-disable', address: null },
+        { action: 'user-add', detail: { isAdmin: true } },
+      ]);
+      expect(log.text).not.toContain('cli-secret');
     });
 
     it('cannot be changed or emptied, even straight in the database', async () => {
