@@ -537,6 +537,8 @@ describeStores((store) => {
         expect(applied.json?.message).toBe(texts.referenceFileBad.en);
       }
       expect((await upload('check', 'lorries', 'plate\nA\n')).status).toBe(404);
+      const tooLarge = await upload('check', 'plates', `plate\n${'7'.repeat(10 * 1024 * 1024)}\n`);
+      expect([tooLarge.status, tooLarge.json?.message]).toEqual([413, texts.tooLarge.en]);
       expect(await service.service.store.referenceData()).toEqual(before);
     });
 
