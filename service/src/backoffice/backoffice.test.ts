@@ -558,6 +558,18 @@ describeStores((store) => {
       expect((await upload('apply', 'plates', text, 'application/json')).status).toBe(400);
     });
 
+    it('of two replacements over one version, applies one whole and refuses the other', async () => {
+      const { store: stored } = service.service;
+      const version = await stored.referenceDataVersion();
+      const lists = [['06 RC 1', '06 RC 2'], ['06 RC 3']];
+      const applied = await Promise.all(
+        lists.map((entries) => stored.replaceReferenceListAt({ list: 'plates', entries }, version)),
+      );
+      expect([...applied].sort()).toEqual([false, true]);
+      expect(await stored.plateNumbers()).toEqual(lists[applied.indexOf(true)]);
+      expect(await stored.referenceDataVersion()).toBe(version + 1);
+    });
+
     it('removes a unit that saved records name only with force', async () => {
       const [from, to, ...others] = await service.service.store.businessUnits();
       if (from === undefined || to === undefined) throw new Error('no seeded units');
