@@ -568,6 +568,8 @@ describeStores((store) => {
       expect([...applied].sort()).toEqual([false, true]);
       expect(await stored.plateNumbers()).toEqual(lists[applied.indexOf(true)]);
       expect(await stored.referenceDataVersion()).toBe(version + 1);
+      // Written past the routes: this instance reads the new list before the next test saves.
+      await service.service.lists.check();
     });
 
     it('removes a unit that saved records name only with force', async () => {
