@@ -8,7 +8,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { fileMode, folderMode } from '../store/data-folder';
-import { uploadsDir } from '../store/open-store';
+import { storedPhotoName, uploadsDir } from '../store/open-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from './company-time';
 import {
@@ -190,9 +190,6 @@ const clearances = csvExport(
     batches: store.exportClearances(filter),
   }),
 );
-
-/** The service names its photos `<uuid>.<extension>`; anything else is not copied. */
-const storedPhotoName = /^[A-Za-z0-9-]+\.[a-z0-9]+$/;
 
 const photos: Verb = {
   name: 'photos',
