@@ -142,7 +142,8 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const { store, openPhoto, audit } = options;
   const now = options.now ?? Date.now;
   const clock = new CompanyClock(options.timeZone);
-  const base = '/api/admin';
+  // At `/api/admin/` whether the caller's scope has that prefix already or none.
+  const base = app.prefix.replace(/\/$/, '') === '/api/admin' ? '' : '/api/admin';
 
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
     app.get(`${base}/${path}`, async (request) => {
