@@ -189,6 +189,11 @@ async function measureEngine(name, settings, openDirect) {
     const week = baseTime + 100 * day;
     const cases = [
       {
+        label: "a day, newest first (the table's default)",
+        list: 'receipts',
+        query: { from: month, to: month + day, sort: 'receivedAt', order: 'desc' },
+      },
+      {
         label: "one user's month, newest first",
         list: 'receipts',
         query: {
