@@ -11,7 +11,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from './wait-for-server.mjs';
 
@@ -126,7 +126,9 @@ async function measureEngine(name, settings, openDirect) {
   const { default: Fastify } = await import('fastify');
   const { installHttpConventions } = await load('../service/src/http.ts');
   const { registerRecordRoutes } = await load('../service/src/backoffice/record-routes.ts');
-  const { photoFiles } = await load('../service/src/backoffice/photo-files.ts');
+  const { DatabasePhotos, FilePhotos, pieceBytes } = await load(
+    '../service/src/customs/photo-store.ts',
+  );
   const queries = await load('../service/src/backoffice/record-queries.ts');
 
   const store = await openStore(readSettings(settings), () => undefined);
@@ -160,18 +162,36 @@ async function measureEngine(name, settings, openDirect) {
     await direct.exec(sql);
   await direct.analyze();
   const measuredClearance = clearanceCount / 2;
-  const photosDir = uploadsDir(settings.DATA_DIR);
-  writeFileSync(join(photosDir, `bench-${measuredClearance}.jpg`), randomBytes(photoBytes));
+  // The measured photo gets its bytes the way an upload stores them: a file beside SQLite,
+  // pieces in the database beside PostgreSQL.
+  const photoName = `bench-${measuredClearance}.jpg`;
+  const photo = randomBytes(photoBytes);
+  const sha256 = createHash('sha256').update(photo).digest('hex');
+  await direct.exec(`UPDATE seal_images SET sha256 = '${sha256}' WHERE file_name = '${photoName}'`);
+  if (engine === 'postgres') {
+    const pieces = [];
+    for (let start = 0; start < photo.length; start += pieceBytes) {
+      pieces.push(photo.subarray(start, start + pieceBytes));
+    }
+    await store.addSealImageBytes(photoName, pieces);
+  } else {
+    writeFileSync(join(uploadsDir(settings.DATA_DIR), photoName), photo);
+  }
   console.log(
     `  ${name}: filled in ${((performance.now() - started) / 1000).toFixed(0)} s ` +
       `(${receiptCount.toLocaleString('en')} receipts, ${clearanceCount.toLocaleString('en')} clearances)`,
   );
 
+  // By the engine, not by class: each load above has a module graph of its own.
+  const photos =
+    engine === 'postgres'
+      ? new DatabasePhotos(store)
+      : new FilePhotos(store, uploadsDir(settings.DATA_DIR));
   const app = Fastify();
   installHttpConventions(app);
   registerRecordRoutes(app, {
     store,
-    openPhoto: photoFiles(photosDir),
+    openPhoto: (fileName) => photos.openPhoto(fileName),
     audit: () => undefined,
     timeZone: 'Europe/Istanbul',
   });

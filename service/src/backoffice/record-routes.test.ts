@@ -10,12 +10,12 @@ import { CompanyClock } from '../admin/company-time';
 import { readCsv } from '../admin/csv-read';
 import { installHttpConventions } from '../http';
 import { readSettings } from '../settings';
-import { openStore, uploadsDir } from '../store/open-store';
+import { openStore } from '../store/open-store';
 import { PostgresStore } from '../store/postgres-store';
 import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
-import { photoFiles } from './photo-files';
+import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
 import { registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';
@@ -32,10 +32,10 @@ async function newStore(engine: StoreCase) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));
   const settings = readSettings({ DATA_DIR: dataDir, ...(await engine.newStore()) });
   const store = await openStore(settings, () => undefined);
-  return { store, photosDir: uploadsDir(dataDir), dataDir };
+  return { store, photoStore: openPhotoStore(store, dataDir), dataDir };
 }
 
-function mount(store: Store, photosDir: string, audits: AuditCall[] = []) {
+function mount(store: Store, photos: PhotoStore, audits: AuditCall[] = []) {
   const app = Fastify();
   installHttpConventions(app);
   const audit: RecordAudit = (_request, action, target, detail) => {
@@ -43,7 +43,7 @@ function mount(store: Store, photosDir: string, audits: AuditCall[] = []) {
   };
   registerRecordRoutes(app, {
     store,
-    openPhoto: photoFiles(photosDir),
+    openPhoto: (fileName) => photos.openPhoto(fileName),
     audit,
     timeZone,
     now: () => now,
@@ -169,7 +169,7 @@ const photos = [
   },
 ];
 
-async function fill(store: Store, photosDir: string) {
+async function fill(store: Store, photoStore: PhotoStore) {
   await store.replaceBusinessUnits(units);
   await store.replaceClearanceControls(controls);
   // In time order, so that each delivery closes the receipt before it.
@@ -215,29 +215,27 @@ async function fill(store: Store, photosDir: string) {
     });
   }
   for (const photo of photos) {
-    fs.writeFileSync(path.join(photosDir, photo.name), photo.bytes);
-    await store.saveSealImage({
+    const row = {
       fileName: photo.name,
       sealNo: photo.seal,
       extension: photo.ext,
-      byteCount: photo.bytes.length,
-      sha256: '-',
       username: 'ayse',
       uploadedAt: photo.at,
-    });
+    };
+    expect(await photoStore.save(row, [Buffer.from(photo.bytes)])).toBe('saved');
   }
 }
 
 describeStores((engine) => {
   let store: Store;
   let app: FastifyInstance;
-  let photosDir: string;
+  let photoStore: PhotoStore;
   const audits: AuditCall[] = [];
 
   beforeAll(async () => {
-    ({ store, photosDir } = await newStore(engine));
-    await fill(store, photosDir);
-    app = mount(store, photosDir, audits);
+    ({ store, photoStore } = await newStore(engine));
+    await fill(store, photoStore);
+    app = mount(store, photoStore, audits);
   });
   afterAll(async () => {
     await app.close();
@@ -528,8 +526,17 @@ describeStores((engine) => {
     });
     expect((await app.inject('/api/admin/photos/2')).headers['content-type']).toBe('image/png');
     expect((await app.inject('/api/admin/photos/99')).statusCode).toBe(404);
-    fs.renameSync(path.join(photosDir, photos[2]?.name ?? ''), path.join(photosDir, 'gone'));
-    const missing = await app.inject('/api/admin/photos/3');
+    // A record whose bytes never came (an earlier version's file not yet imported).
+    await store.saveSealImage({
+      fileName: '0b1c2d3e-0000-4000-8000-0000000000ff.jpg',
+      sealNo: 'NO CLEARANCE',
+      extension: 'jpg',
+      byteCount: 5,
+      sha256: '-',
+      username: 'ayse',
+      uploadedAt: 9000,
+    });
+    const missing = await app.inject(`/api/admin/photos/${photos.length + 1}`);
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ isSuccess: false });
   });
@@ -599,7 +606,8 @@ describeStores((engine) => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    ({ store } = await newStore(engine));
+    let photoStore: PhotoStore;
+    ({ store, photoStore } = await newStore(engine));
     const insert = `INSERT INTO shipment_receives (lc_barcode, plate_number, username, received_at,
       request_json, to_location)`;
     if (store instanceof SqliteStore) {
@@ -610,7 +618,7 @@ describeStores((engine) => {
       await store.pool.query(`${insert} SELECT 'P' || i, CASE WHEN i % 3 = 0
         THEN '34 AA 1' ELSE '06 BB 2' END, 'u', i / 7, '{}', 1 FROM generate_series(1, ${rows}) i`);
     }
-    app = mount(store, os.tmpdir());
+    app = mount(store, photoStore);
   });
   afterAll(async () => {
     await app.close();
@@ -653,7 +661,9 @@ describe('the routes in a scope of their own', () => {
   it('serve the same paths with or without the scope prefixed /api/admin', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));
     const store = await openStore(readSettings({ DATA_DIR: dataDir }), () => undefined);
-    const options = { store, openPhoto: photoFiles(dataDir), audit: () => undefined, timeZone };
+    const photoStore = openPhotoStore(store, dataDir);
+    const openPhoto = (fileName: string) => photoStore.openPhoto(fileName);
+    const options = { store, openPhoto, audit: () => undefined, timeZone };
     try {
       for (const prefix of ['/api/admin', '/api/admin/', '']) {
         const app = Fastify();
@@ -700,7 +710,7 @@ describe('an export that fails midway', () => {
         Array.from({ length: 1000 }, (_, index) => ({ ...row, id: index + 1 })),
       );
     }) as Store['recordBatch'];
-    const app = mount(failing, dataDir);
+    const app = mount(failing, openPhotoStore(real, dataDir));
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as AddressInfo;
