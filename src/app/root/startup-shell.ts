@@ -1,0 +1,215 @@
+// The start-up shell: React's login page as markup drawn at build time, shown the moment the gate
+// decides a signed-out start (the pictures decoded, the second over, nothing stored to sign in
+// with), while React is still on its way. React then draws hidden behind it and takes over once
+// its own first screen is there: what was typed keeps its text, the focus and the caret stay
+// where they were, and the taps and Enters given to the shell reach React's page in their order.
+// When React is ready before the gate has decided, the shell never shows.
+import { assetBundle, type AssetBundle } from '../../platform/assets';
+import { sessionKeys } from '../../auth/session-keys';
+import { LanguageCatalog } from '../shell/i18n/language-catalog';
+import { startLanguage } from '../shell/i18n/start-language';
+import { PreferenceStore } from '../shell/preferences/preference-store';
+import { darkThemeId, selectedThemeIdKey } from '../shell/theme/theme-ids';
+import type { GateStart } from './early-start';
+import { shellFile, type ShellMarkup } from './startup-shell-files';
+
+const pageSelector = '[data-testid="login-page"]';
+const controlSelector = 'input, button';
+
+/** The theme and language React's first screen will have. */
+export function shellLook(preferences: PreferenceStore): { language: string; dark: boolean } {
+  const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+  const language = startLanguage(preferences, languages, new LanguageCatalog().languageCodes);
+  let themeId: number | undefined;
+  try {
+    themeId = preferences.getInt(selectedThemeIdKey);
+  } catch {
+    themeId = undefined;
+  }
+  const deviceDark = window.matchMedia('(prefers-color-scheme: dark)').matches;
+  return { language, dark: deviceDark || themeId === darkThemeId };
+}
+
+/**
+ * True when the gate's reading of the store can only end on the login page: no user name to sign
+ * in again with, and no session still valid. Anything else (or anything unreadable) is left to
+ * React's gate.
+ */
+export function startsSignedOut(preferences: PreferenceStore, now: number): boolean {
+  try {
+    if (preferences.containsKey(sessionKeys.username)) return false;
+    const expiresAt = preferences.getInt(sessionKeys.expiresAt);
+    return expiresAt === undefined || now > expiresAt;
+  } catch {
+    return false;
+  }
+}
+
+type ShellAction =
+  | { readonly kind: 'click'; readonly index: number }
+  | { readonly kind: 'enter'; readonly index: number };
+
+interface ShownShell {
+  readonly layer: HTMLElement;
+  readonly page: Element;
+  readonly touched: Set<number>;
+  readonly actions: ShellAction[];
+}
+
+function controls(page: Element): HTMLElement[] {
+  return [...page.querySelectorAll<HTMLElement>(controlSelector)];
+}
+
+export class StartupShell {
+  private phase: 'waiting' | 'shown' | 'ended' = 'waiting';
+  private shown: ShownShell | undefined;
+
+  private constructor(private readonly container: HTMLElement) {}
+
+  /** Begins at the entry: fetches the shell of the start's look and shows it when the gate decides. */
+  static begin(
+    container: HTMLElement,
+    gate: GateStart,
+    assets: AssetBundle = assetBundle,
+  ): StartupShell {
+    const shell = new StartupShell(container);
+    void shell.showWhenDecided(gate, assets).catch(() => undefined);
+    return shell;
+  }
+
+  private async showWhenDecided(gate: GateStart, assets: AssetBundle): Promise<void> {
+    const preferences = await PreferenceStore.open();
+    const { language, dark } = shellLook(preferences);
+    const markup = assets.readText(shellFile(language, dark));
+    // The file is read beside the pictures and the second; its failure only means no shell.
+    markup.catch(() => undefined);
+    await gate.settled;
+    if (!this.waiting() || !startsSignedOut(preferences, Date.now())) return;
+    const parsed = JSON.parse(await markup) as ShellMarkup;
+    if (this.waiting()) this.show(parsed, language);
+  }
+
+  // React may have claimed the screen during any wait.
+  private waiting(): boolean {
+    return this.phase === 'waiting';
+  }
+
+  private show({ css, html }: ShellMarkup, language: string): void {
+    const layer = document.createElement('div');
+    layer.dataset.startupShell = '';
+    layer.innerHTML = html;
+    const page = layer.querySelector(pageSelector);
+    if (!page) return;
+    const style = document.createElement('style');
+    style.textContent = css;
+    layer.prepend(style);
+    const shown: ShownShell = { layer, page, touched: new Set(), actions: [] };
+    const indexOf = (target: EventTarget | null) =>
+      target instanceof HTMLElement ? controls(page).indexOf(target) : -1;
+    layer.addEventListener('input', (event) => shown.touched.add(indexOf(event.target)));
+    layer.addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const index = indexOf(button);
+      if (index >= 0) shown.actions.push({ kind: 'click', index });
+    });
+    layer.addEventListener('keydown', (event) => {
+      const index = indexOf(event.target);
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement) || index < 0) return;
+      event.preventDefault();
+      shown.actions.push({ kind: 'enter', index });
+    });
+    this.container.replaceChildren();
+    this.container.hidden = true;
+    this.container.before(layer);
+    document.documentElement.lang = language;
+    this.shown = shown;
+    this.phase = 'shown';
+  }
+
+  /**
+   * Called as React starts to draw. True when the shell shows: React then draws hidden, and the
+   * shell hands over once React's first screen is in place. False: the shell will not show.
+   */
+  claim(): boolean {
+    if (this.phase === 'waiting') this.phase = 'ended';
+    if (this.phase !== 'shown') return false;
+    const observer = new MutationObserver(() => {
+      if (!this.reactScreenDrawn()) return;
+      observer.disconnect();
+      this.handOver();
+    });
+    observer.observe(this.container, { childList: true, subtree: true });
+    return true;
+  }
+
+  // React has left its please-wait page for a screen of its own (a fault screen too).
+  private reactScreenDrawn(): boolean {
+    return (
+      this.container.childElementCount > 0 &&
+      this.container.querySelector('[data-testid="please-wait-page"]') === null
+    );
+  }
+
+  /** The start failed: the shell goes, and what is drawn in its place shows. */
+  end(): void {
+    this.phase = 'ended';
+    this.shown?.layer.remove();
+    this.shown = undefined;
+    this.container.hidden = false;
+  }
+
+  private handOver(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    this.shown = undefined;
+    this.phase = 'ended';
+    const from = controls(shown.page);
+    const active = document.activeElement;
+    const focused = active instanceof HTMLElement ? from.indexOf(active) : -1;
+    const selection =
+      active instanceof HTMLInputElement
+        ? { start: active.selectionStart, end: active.selectionEnd, dir: active.selectionDirection }
+        : undefined;
+    shown.layer.remove();
+    this.container.hidden = false;
+    const page = this.container.querySelector(pageSelector);
+    if (!page) return;
+    const to = controls(page);
+    for (const index of shown.touched) {
+      const source = from[index];
+      const target = to[index];
+      if (source instanceof HTMLInputElement && target instanceof HTMLInputElement) {
+        typeInto(target, source.value);
+      }
+    }
+    const target = to[focused];
+    if (target) {
+      target.focus();
+      if (selection && target instanceof HTMLInputElement && selection.start !== null) {
+        target.setSelectionRange(selection.start, selection.end, selection.dir ?? undefined);
+      }
+    }
+    // After React has drawn the texts: its handlers read them from its own state.
+    if (shown.actions.length > 0) setTimeout(() => replay(shown.actions, to));
+  }
+}
+
+/** Gives React's field the text as if typed, so that its change action hears it. */
+function typeInto(input: HTMLInputElement, text: string): void {
+  // A text typed and deleted again is an empty text, not an untouched field.
+  const steps = text === '' && input.value === '' ? [' ', ''] : [text];
+  for (const step of steps) {
+    // The prototype's setter: React keeps its own record of the value the element's setter sets.
+    Reflect.set(HTMLInputElement.prototype, 'value', step, input);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+function replay(actions: readonly ShellAction[], to: readonly HTMLElement[]): void {
+  for (const action of actions) {
+    const target = to[action.index];
+    if (!target) continue;
+    if (action.kind === 'click') target.click();
+    else target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }
+}
