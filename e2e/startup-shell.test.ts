@@ -3,6 +3,8 @@
 // its texts are those of the translation files.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { textOf } from './fixtures/app';
+import { seriousViolations } from './fixtures/axe';
+import { recordPolicyViolations } from './fixtures/content-policy';
 
 const shell = (page: Page) => page.locator('[data-startup-shell] [data-testid="login-page"]');
 const reactPage = (page: Page) => page.locator('#root [data-testid="login-page"]');
@@ -155,4 +157,22 @@ test('the Turkish shell’s texts are the Turkish translation file’s', async (
   }
   release();
   await context.close();
+});
+
+test('the shell passes the accessibility rules and the content policy, in both themes', async ({
+  browser,
+}) => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    const violations = await recordPolicyViolations(page);
+    const release = await holdFramework(page);
+    await page.goto('/');
+    await expect(shell(page)).toBeVisible();
+    expect(await seriousViolations(page, `${colorScheme} start-up shell`)).toEqual([]);
+    release();
+    await expect(reactPage(page)).toBeVisible();
+    expect(await violations()).toEqual([]);
+    await context.close();
+  }
 });
