@@ -1,13 +1,25 @@
-// The login page's start-up shell, with the framework held back so that the shell is what shows:
+// The start-up shell of the login page and of home, with the framework held back so that the
+// shell is what shows:
 // it looks as React's page then looks, it loses nothing typed or tapped before the hand-over, and
-// its texts are those of the translation files.
+// its texts are those of the translation files. The contexts keep the service worker out, so that
+// the held chunk cannot come from it.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { textOf } from './fixtures/app';
+import { signIn, textOf } from './fixtures/app';
 import { seriousViolations } from './fixtures/axe';
 import { recordPolicyViolations } from './fixtures/content-policy';
 
-const shell = (page: Page) => page.locator('[data-startup-shell] [data-testid="login-page"]');
-const reactPage = (page: Page) => page.locator('#root [data-testid="login-page"]');
+type Screen = 'login-page' | 'home-page';
+const shell = (page: Page, screen: Screen = 'login-page') =>
+  page.locator(`[data-startup-shell] [data-testid="${screen}"]`);
+const reactPage = (page: Page, screen: Screen = 'login-page') =>
+  page.locator(`#root [data-testid="${screen}"]`);
+
+/** A page whose next start opens on home: signed in once, before any framework is held. */
+async function signedIn(page: Page) {
+  await page.goto('/');
+  await signIn(page);
+  await expect(reactPage(page, 'home-page')).toBeVisible();
+}
 
 /** Holds the framework's chunk back until the returned function is called. */
 async function holdFramework(page: Page): Promise<() => void> {
@@ -20,13 +32,13 @@ async function holdFramework(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Counts the frames, from the first login page on, on which none was visible. */
-async function recordFramesWithoutLogin(page: Page) {
-  await page.addInitScript(() => {
+/** Counts the frames, from the screen's first on, on which it was not visible. */
+async function recordFramesWithout(page: Page, screen: Screen) {
+  await page.addInitScript((testId: string) => {
     const record = { seen: false, missed: 0 };
-    (window as unknown as { __loginFrames: typeof record }).__loginFrames = record;
+    (window as unknown as { __screenFrames: typeof record }).__screenFrames = record;
     const frame = () => {
-      const visible = [...document.querySelectorAll('[data-testid="login-page"]')].some((element) =>
+      const visible = [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((element) =>
         element.checkVisibility(),
       );
       if (visible) record.seen = true;
@@ -34,7 +46,7 @@ async function recordFramesWithoutLogin(page: Page) {
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  }, screen);
 }
 
 async function settledScreenshot(page: Page): Promise<Buffer> {
@@ -82,30 +94,35 @@ async function differingShare(browser: Browser, first: Buffer, second: Buffer): 
   }
 }
 
-test.describe('the shell looks as React then draws the page', () => {
+test.describe('the shell looks as React then draws the page, with no frame between', () => {
   const cases = [
-    { locale: 'en-US', colorScheme: 'light' },
-    { locale: 'en-US', colorScheme: 'dark' },
-    { locale: 'tr-TR', colorScheme: 'light' },
-    { locale: 'tr-TR', colorScheme: 'dark' },
+    { screen: 'login-page', locale: 'en-US', colorScheme: 'light' },
+    { screen: 'login-page', locale: 'en-US', colorScheme: 'dark' },
+    { screen: 'login-page', locale: 'tr-TR', colorScheme: 'light' },
+    { screen: 'login-page', locale: 'tr-TR', colorScheme: 'dark' },
+    { screen: 'home-page', locale: 'en-US', colorScheme: 'light' },
+    { screen: 'home-page', locale: 'en-US', colorScheme: 'dark' },
+    { screen: 'home-page', locale: 'tr-TR', colorScheme: 'light' },
+    { screen: 'home-page', locale: 'tr-TR', colorScheme: 'dark' },
   ] as const;
 
-  for (const { locale, colorScheme } of cases) {
-    test(`${locale}, ${colorScheme}`, async ({ browser }) => {
-      const context = await browser.newContext({ locale, colorScheme });
+  for (const { screen, locale, colorScheme } of cases) {
+    test(`${screen}, ${locale}, ${colorScheme}`, async ({ browser }) => {
+      const context = await browser.newContext({ locale, colorScheme, serviceWorkers: 'block' });
       const page = await context.newPage();
-      await recordFramesWithoutLogin(page);
+      if (screen === 'home-page') await signedIn(page);
+      await recordFramesWithout(page, screen);
       const release = await holdFramework(page);
       await page.goto('/');
-      await expect(shell(page)).toBeVisible();
+      await expect(shell(page, screen)).toBeVisible();
       const drawnByShell = await settledScreenshot(page);
       release();
-      await expect(shell(page)).toHaveCount(0);
-      await expect(reactPage(page)).toBeVisible();
+      await expect(page.locator('[data-startup-shell]')).toHaveCount(0);
+      await expect(reactPage(page, screen)).toBeVisible();
       const drawnByReact = await settledScreenshot(page);
       expect(await differingShare(browser, drawnByShell, drawnByReact)).toBeLessThan(0.002);
       const frames = await page.evaluate(
-        () => (window as unknown as { __loginFrames: { missed: number } }).__loginFrames,
+        () => (window as unknown as { __screenFrames: { missed: number } }).__screenFrames,
       );
       expect(frames.missed).toBe(0);
       await context.close();
@@ -142,7 +159,20 @@ test('a tap on "Log In" in the shell signs in once React has the page', async ({
   await shell(page).getByLabel('Password').fill('demo');
   await shell(page).getByRole('button', { name: 'Log In' }).click();
   release();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(reactPage(page, 'home-page')).toBeVisible();
+});
+
+test('a tap on home’s menu in the shell opens React’s menu sheet', async ({ browser }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await signedIn(page);
+  const release = await holdFramework(page);
+  await page.goto('/');
+  await shell(page, 'home-page').waitFor();
+  await page.locator('[data-startup-shell]').getByRole('button', { name: 'Menu List' }).click();
+  release();
+  await expect(page.getByTestId('menu-sheet')).toBeVisible();
+  await context.close();
 });
 
 test('the Turkish shell’s texts are the Turkish translation file’s', async ({ browser }) => {

@@ -2,9 +2,13 @@
 // drawing and the start that shows it.
 export const shellFolder = 'assets/shell';
 
-/** The file of the shell in one language and theme, as the build writes it. */
-export function shellFile(language: string, dark: boolean): string {
-  return `${shellFolder}/login-${language}-${dark ? 'dark' : 'light'}.json`;
+/** The screens a start can open on: the login page, or home with a stored session. */
+export const shellScreens = ['login', 'home'] as const;
+export type ShellScreen = (typeof shellScreens)[number];
+
+/** The file of one screen's shell in one language and theme, as the build writes it. */
+export function shellFile(screen: ShellScreen, language: string, dark: boolean): string {
+  return `${shellFolder}/${screen}-${language}-${dark ? 'dark' : 'light'}.json`;
 }
 
 /** What a shell file holds: the page's markup and the style rules it uses. */

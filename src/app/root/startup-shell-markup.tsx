@@ -1,9 +1,11 @@
-// Drawn at build time only: the start-up shell's login page as static markup and the styles it
+// Drawn at build time only: the start-up shell's first screens as static markup and the styles it
 // uses, made from the very components, theme and translation files that React draws with, so
 // that the shell and React's first screen are the same to the pixel.
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { LoginPage } from '../../auth/login-page';
 import { LoadingOverlayHost } from '../../feedback/loading-overlay';
+import { HomePage } from '../pages/home-page';
 import type { AssetBundle } from '../../platform/assets';
 import { LanguageCatalog } from '../shell/i18n/language-catalog';
 import { TranslationFacility } from '../shell/i18n/translation';
@@ -13,7 +15,7 @@ import { homeRouteName } from '../shell/navigation/page-stack';
 import { PreferenceStore } from '../shell/preferences/preference-store';
 import { ThemeCatalog } from '../shell/theme/theme-catalog';
 import { FrameLayers, frameTheme } from './app-root';
-import { shellFile, type ShellMarkup } from './startup-shell-files';
+import { shellFile, shellScreens, type ShellMarkup, type ShellScreen } from './startup-shell-files';
 
 /** A storage that holds nothing but the chosen language. */
 function storageWith(entries: Record<string, string>): Storage {
@@ -34,11 +36,17 @@ const emotionStyle = /<style data-emotion="[^"]*">([^<]*)<\/style>/g;
 // React's hint for the picture: the start has decoded it long before.
 const imageHint = /<link rel="preload" as="image"[^>]*\/>/g;
 
+const screens: Record<ShellScreen, () => ReactNode> = {
+  login: () => <LoginPage />,
+  home: () => <HomePage />,
+};
+
 /**
- * The login page in `language` and the light or dark theme. `translationFile` is the text of
+ * A first screen in `language` and the light or dark theme. `translationFile` is the text of
  * that language's translation file.
  */
-export async function renderLoginShell(
+export async function renderShell(
+  screen: ShellScreen,
   language: string,
   dark: boolean,
   translationFile: string,
@@ -60,7 +68,7 @@ export async function renderLoginShell(
   const page = {
     id: 1,
     routeName: homeRouteName,
-    element: <LoginPage />,
+    element: screens[screen](),
     phase: 'active' as const,
   };
   // Without a cache of its own, Emotion writes each rule set into the markup, just before the
@@ -87,10 +95,12 @@ export async function renderShellFiles(
   readTranslation: (language: string) => string,
 ): Promise<Record<string, string>> {
   const files: Record<string, string> = {};
-  for (const language of new LanguageCatalog().languageCodes) {
-    for (const dark of [false, true]) {
-      const markup = await renderLoginShell(language, dark, readTranslation(language));
-      files[shellFile(language, dark)] = JSON.stringify(markup);
+  for (const screen of shellScreens) {
+    for (const language of new LanguageCatalog().languageCodes) {
+      for (const dark of [false, true]) {
+        const markup = await renderShell(screen, language, dark, readTranslation(language));
+        files[shellFile(screen, language, dark)] = JSON.stringify(markup);
+      }
     }
   }
   return files;

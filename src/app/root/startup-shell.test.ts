@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sessionKeys } from '../../auth/session-keys';
 import { PreferenceStore, preferenceStorageEntry } from '../shell/preferences/preference-store';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { startsSignedOut } from './startup-shell';
+import { startScreen } from './startup-shell';
 
 const now = 1_800_000_000_000;
 
@@ -14,43 +14,32 @@ async function storeWith(values: Record<string, string | number>): Promise<Prefe
   return PreferenceStore.open(storage);
 }
 
-// The shell shows the login page only where the gate's own reading must end on it.
-describe('startsSignedOut', () => {
-  const cases = [
-    { name: 'nothing stored', stored: {}, expected: true },
+// The shell draws a screen only where the gate's own reading of the store must end on it.
+describe('startScreen', () => {
+  const cases: { name: string; stored: Record<string, string | number>; expected?: string }[] = [
+    { name: 'nothing stored', stored: {}, expected: 'login' },
+    { name: 'an expired session', stored: { [sessionKeys.expiresAt]: now - 1 }, expected: 'login' },
     {
-      name: 'an expired session, no user name',
-      stored: { [sessionKeys.expiresAt]: now - 1 },
-      expected: true,
-    },
-    {
-      name: 'a session still valid',
+      name: 'a valid session',
       stored: { [sessionKeys.expiresAt]: now + 60_000 },
-      expected: false,
+      expected: 'home',
     },
+    { name: 'a session expiring now', stored: { [sessionKeys.expiresAt]: now }, expected: 'home' },
     {
-      name: 'a session expiring this very moment',
-      stored: { [sessionKeys.expiresAt]: now },
-      expected: false,
+      name: 'a valid session and a user name',
+      stored: { [sessionKeys.expiresAt]: now + 60_000, [sessionKeys.username]: 'demo' },
+      expected: 'home',
     },
-    {
-      name: 'a user name to sign in again with',
-      stored: { [sessionKeys.username]: 'demo' },
-      expected: false,
-    },
+    // The gate signs in again with the stored name: a wait, then home or the error page.
+    { name: 'a user name, no session', stored: { [sessionKeys.username]: 'demo' } },
     {
       name: 'an expired session and a user name',
       stored: { [sessionKeys.expiresAt]: now - 1, [sessionKeys.username]: 'demo' },
-      expected: false,
     },
-    {
-      name: 'an expiry that is not a number',
-      stored: { [sessionKeys.expiresAt]: 'soon' },
-      expected: false,
-    },
+    { name: 'an expiry that is not a number', stored: { [sessionKeys.expiresAt]: 'soon' } },
   ];
 
   it.each(cases)('$name: $expected', async ({ stored, expected }) => {
-    expect(startsSignedOut(await storeWith(stored), now)).toBe(expected);
+    expect(startScreen(await storeWith(stored), now)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
-// The start-up shell: React's login page as markup drawn at build time, shown the moment the gate
-// decides a signed-out start (the pictures decoded, the second over, nothing stored to sign in
-// with), while React is still on its way. React then draws hidden behind it and takes over once
+// The start-up shell: React's first screen (the login page, or home with a stored session) as
+// markup drawn at build time, shown the moment the gate decides (the pictures decoded, the second
+// over, the store read), while React is still on its way. React then draws hidden behind it and takes over once
 // its own first screen is there: what was typed keeps its text, the focus and the caret stay
 // where they were, and the taps and Enters given to the shell reach React's page in their order.
 // When React is ready before the gate has decided, the shell never shows.
@@ -11,9 +11,10 @@ import { startLanguage } from '../shell/i18n/start-language';
 import { PreferenceStore } from '../shell/preferences/preference-store';
 import { darkThemeId, selectedThemeIdKey } from '../shell/theme/theme-ids';
 import type { GateStart } from './early-start';
-import { shellFile, type ShellMarkup } from './startup-shell-files';
+import { shellFile, type ShellMarkup, type ShellScreen } from './startup-shell-files';
 
-const pageSelector = '[data-testid="login-page"]';
+// The page's layer of the page stack, in the shell as in React.
+const pageSelector = '[data-route]';
 const controlSelector = 'input, button';
 
 /** The theme and language React's first screen will have. */
@@ -31,19 +32,23 @@ export function shellLook(preferences: PreferenceStore): { language: string; dar
 }
 
 /**
- * True when the gate's reading of the store can only end on the login page: no user name to sign
- * in again with, and no session still valid. Anything else (or anything unreadable) is left to
+ * The screen the gate's reading of the store will end on, where a look at the store can tell:
+ * home for a session still valid, the login page with no user name to sign in again with and no
+ * valid session. Anything else (a sign-in with the stored name, anything unreadable) is left to
  * React's gate.
  */
-export function startsSignedOut(preferences: PreferenceStore, now: number): boolean {
+export function startScreen(preferences: PreferenceStore, now: number): ShellScreen | undefined {
   try {
-    if (preferences.containsKey(sessionKeys.username)) return false;
     const expiresAt = preferences.getInt(sessionKeys.expiresAt);
-    return expiresAt === undefined || now > expiresAt;
+    // An expiry equal to now is still valid.
+    if (expiresAt !== undefined && now <= expiresAt) return 'home';
+    return preferences.containsKey(sessionKeys.username) ? undefined : 'login';
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+const screenTestIds: Record<ShellScreen, string> = { login: 'login-page', home: 'home-page' };
 
 type ShellAction =
   | { readonly kind: 'click'; readonly index: number }
@@ -52,6 +57,7 @@ type ShellAction =
 interface ShownShell {
   readonly layer: HTMLElement;
   readonly page: Element;
+  readonly screen: ShellScreen;
   readonly touched: Set<number>;
   readonly actions: ShellAction[];
 }
@@ -80,13 +86,16 @@ export class StartupShell {
   private async showWhenDecided(gate: GateStart, assets: AssetBundle): Promise<void> {
     const preferences = await PreferenceStore.open();
     const { language, dark } = shellLook(preferences);
-    const markup = assets.readText(shellFile(language, dark));
+    const screen = startScreen(preferences, Date.now());
+    if (screen === undefined) return;
+    const markup = assets.readText(shellFile(screen, language, dark));
     // The file is read beside the pictures and the second; its failure only means no shell.
     markup.catch(() => undefined);
     await gate.settled;
-    if (!this.waiting() || !startsSignedOut(preferences, Date.now())) return;
+    // The gate reads the store now; a session that has run out since leads elsewhere.
+    if (!this.waiting() || startScreen(preferences, Date.now()) !== screen) return;
     const parsed = JSON.parse(await markup) as ShellMarkup;
-    if (this.waiting()) this.show(parsed, language);
+    if (this.waiting()) this.show(parsed, language, screen);
   }
 
   // React may have claimed the screen during any wait.
@@ -94,7 +103,7 @@ export class StartupShell {
     return this.phase === 'waiting';
   }
 
-  private show({ css, html }: ShellMarkup, language: string): void {
+  private show({ css, html }: ShellMarkup, language: string, screen: ShellScreen): void {
     const layer = document.createElement('div');
     layer.dataset.startupShell = '';
     layer.innerHTML = html;
@@ -103,7 +112,7 @@ export class StartupShell {
     const style = document.createElement('style');
     style.textContent = css;
     layer.prepend(style);
-    const shown: ShownShell = { layer, page, touched: new Set(), actions: [] };
+    const shown: ShownShell = { layer, page, screen, touched: new Set(), actions: [] };
     const indexOf = (target: EventTarget | null) =>
       target instanceof HTMLElement ? controls(page).indexOf(target) : -1;
     layer.addEventListener('input', (event) => shown.touched.add(indexOf(event.target)));
@@ -172,8 +181,9 @@ export class StartupShell {
         : undefined;
     shown.layer.remove();
     this.container.hidden = false;
+    // React's gate may have ended elsewhere; what was given to the shell was meant for its screen.
     const page = this.container.querySelector(pageSelector);
-    if (!page) return;
+    if (!page?.querySelector(`[data-testid="${screenTestIds[shown.screen]}"]`)) return;
     const to = controls(page);
     for (const index of shown.touched) {
       const source = from[index];
