@@ -1,8 +1,10 @@
-// The start-up shell of the build: the login page drawn as static markup by the app's own
-// components, in every language and theme, written where the app's start reads it.
+// The start-up shell of the build: the first screens drawn as static markup by the app's own
+// components, in every language and theme, written where the app's start reads it; and the name
+// of the framework's chunk in the app's page, so that the start can fetch it without running it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer, type Plugin } from 'vite';
+import { frameworkChunkMeta, frameworkModule } from '../src/app/root/startup-shell-files.ts';
 
 const markupModule = '/src/app/root/startup-shell-markup.tsx';
 
@@ -39,6 +41,24 @@ export function startupShell(): Plugin {
     configResolved(config) {
       root = config.root;
       publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (context.path !== '/index.html') return [];
+        const framework = Object.values(context.bundle ?? {}).find(
+          (chunk) =>
+            chunk.type === 'chunk' && chunk.facadeModuleId === path.join(root, frameworkModule),
+        );
+        if (!framework) return [];
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: frameworkChunkMeta, content: framework.fileName },
+            injectTo: 'head',
+          },
+        ];
+      },
     },
     async generateBundle() {
       const files = await drawShells(root, publicDir);

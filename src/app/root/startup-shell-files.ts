@@ -16,3 +16,8 @@ export interface ShellMarkup {
   readonly css: string;
   readonly html: string;
 }
+
+/** The page's meta element that names the framework's chunk, for the start to fetch it early. */
+export const frameworkChunkMeta = 'korvane-framework';
+/** The module of the framework's chunk, as the entry imports it. */
+export const frameworkModule = 'src/app/root/start-up.tsx';

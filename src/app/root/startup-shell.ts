@@ -11,7 +11,12 @@ import { startLanguage } from '../shell/i18n/start-language';
 import { PreferenceStore } from '../shell/preferences/preference-store';
 import { darkThemeId, selectedThemeIdKey } from '../shell/theme/theme-ids';
 import type { GateStart } from './early-start';
-import { shellFile, type ShellMarkup, type ShellScreen } from './startup-shell-files';
+import {
+  frameworkChunkMeta,
+  shellFile,
+  type ShellMarkup,
+  type ShellScreen,
+} from './startup-shell-files';
 
 // The page's layer of the page stack, in the shell as in React.
 const pageSelector = '[data-route]';
@@ -60,6 +65,8 @@ interface ShownShell {
   readonly screen: ShellScreen;
   readonly touched: Set<number>;
   readonly actions: ShellAction[];
+  pressing: boolean;
+  handOverDue: boolean;
 }
 
 function controls(page: Element): HTMLElement[] {
@@ -70,7 +77,11 @@ export class StartupShell {
   private phase: 'waiting' | 'shown' | 'ended' = 'waiting';
   private shown: ShownShell | undefined;
 
-  private constructor(private readonly container: HTMLElement) {}
+  private constructor(
+    private readonly container: HTMLElement,
+    /** Resolves when the framework's code should be run: at once, or once the shell shows. */
+    readonly frameworkDue: Promise<void>,
+  ) {}
 
   /** Begins at the entry: fetches the shell of the start's look and shows it when the gate decides. */
   static begin(
@@ -78,24 +89,39 @@ export class StartupShell {
     gate: GateStart,
     assets: AssetBundle = assetBundle,
   ): StartupShell {
-    const shell = new StartupShell(container);
-    void shell.showWhenDecided(gate, assets).catch(() => undefined);
+    let due: () => void = () => undefined;
+    const shell = new StartupShell(container, new Promise((resolve) => (due = resolve)));
+    void shell
+      .showWhenDecided(gate, assets, due)
+      .catch(() => undefined)
+      .finally(due);
     return shell;
   }
 
-  private async showWhenDecided(gate: GateStart, assets: AssetBundle): Promise<void> {
+  private async showWhenDecided(
+    gate: GateStart,
+    assets: AssetBundle,
+    frameworkDue: () => void,
+  ): Promise<void> {
     const preferences = await PreferenceStore.open();
     const { language, dark } = shellLook(preferences);
+    sayPleaseWaitIn(this.container, language);
     const screen = startScreen(preferences, Date.now());
     if (screen === undefined) return;
-    const markup = assets.readText(shellFile(screen, language, dark));
-    // The file is read beside the pictures and the second; its failure only means no shell.
-    markup.catch(() => undefined);
+    // Run, the framework's code would hold the main thread just as the second ends: it is
+    // fetched once the pictures are in, and run once the shell shows.
+    void gate.pictures.then(preloadFramework);
+    let markup: ShellMarkup | undefined;
+    // Read beside the pictures and the second; a file not there by then only means no shell.
+    assets.readText(shellFile(screen, language, dark)).then(
+      (text) => (markup = JSON.parse(text) as ShellMarkup),
+      () => undefined,
+    );
     await gate.settled;
     // The gate reads the store now; a session that has run out since leads elsewhere.
-    if (!this.waiting() || startScreen(preferences, Date.now()) !== screen) return;
-    const parsed = JSON.parse(await markup) as ShellMarkup;
-    if (this.waiting()) this.show(parsed, language, screen);
+    if (!markup || !this.waiting() || startScreen(preferences, Date.now()) !== screen) return;
+    this.show(markup, language, screen);
+    frameworkDue();
   }
 
   // React may have claimed the screen during any wait.
@@ -112,7 +138,15 @@ export class StartupShell {
     const style = document.createElement('style');
     style.textContent = css;
     layer.prepend(style);
-    const shown: ShownShell = { layer, page, screen, touched: new Set(), actions: [] };
+    const shown: ShownShell = {
+      layer,
+      page,
+      screen,
+      touched: new Set(),
+      actions: [],
+      pressing: false,
+      handOverDue: false,
+    };
     const indexOf = (target: EventTarget | null) =>
       target instanceof HTMLElement ? controls(page).indexOf(target) : -1;
     layer.addEventListener('input', (event) => shown.touched.add(indexOf(event.target)));
@@ -121,6 +155,17 @@ export class StartupShell {
       const index = indexOf(button);
       if (index >= 0) shown.actions.push({ kind: 'click', index });
     });
+    // A tap under way holds the hand-over back: taken from under the finger, it would be no tap.
+    layer.addEventListener('pointerdown', () => (shown.pressing = true));
+    const released = () => {
+      // The click of a tap follows its pointerup in the same task.
+      setTimeout(() => {
+        shown.pressing = false;
+        if (shown.handOverDue) this.handOver();
+      });
+    };
+    layer.addEventListener('pointerup', released);
+    layer.addEventListener('pointercancel', released);
     layer.addEventListener('keydown', (event) => {
       const index = indexOf(event.target);
       if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement) || index < 0) return;
@@ -170,6 +215,10 @@ export class StartupShell {
   private handOver(): void {
     const shown = this.shown;
     if (!shown) return;
+    if (shown.pressing) {
+      shown.handOverDue = true;
+      return;
+    }
     this.shown = undefined;
     this.phase = 'ended';
     const from = controls(shown.page);
@@ -222,4 +271,25 @@ function replay(actions: readonly ShellAction[], to: readonly HTMLElement[]): vo
     if (action.kind === 'click') target.click();
     else target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   }
+}
+
+/** The build names the framework's chunk in the page; fetched and compiled, it is not run. */
+function preloadFramework(): void {
+  const chunk = document.querySelector<HTMLMetaElement>(`meta[name="${frameworkChunkMeta}"]`);
+  if (!chunk) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = new URL(chunk.content, document.baseURI).href;
+  document.head.append(link);
+}
+
+/**
+ * The page's please-wait screen says its text in both languages until the language is known; from
+ * here on, in that language alone, as React's own please-wait page does.
+ */
+function sayPleaseWaitIn(container: HTMLElement, language: string): void {
+  const texts = [...container.querySelectorAll<HTMLElement>('.boot [lang]')];
+  if (!texts.some((text) => text.lang === language)) return;
+  for (const text of texts) if (text.lang !== language) text.remove();
+  document.documentElement.lang = language;
 }
