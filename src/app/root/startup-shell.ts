@@ -113,10 +113,11 @@ export class StartupShell {
     void gate.pictures.then(preloadFramework);
     let markup: ShellMarkup | undefined;
     // Read beside the pictures and the second; a file not there by then only means no shell.
-    assets.readText(shellFile(screen, language, dark)).then(
-      (text) => (markup = JSON.parse(text) as ShellMarkup),
-      () => undefined,
-    );
+    // A start without it (a development server) need not hold the framework back.
+    assets
+      .readText(shellFile(screen, language, dark))
+      .then((text) => (markup = JSON.parse(text) as ShellMarkup))
+      .catch(frameworkDue);
     await gate.settled;
     // The gate reads the store now; a session that has run out since leads elsewhere.
     if (!markup || !this.waiting() || startScreen(preferences, Date.now()) !== screen) return;
