@@ -1,9 +1,10 @@
 // The start-up shell: React's first screen (the login page, or home with a stored session) as
 // markup drawn at build time, shown the moment the gate decides (the pictures decoded, the second
-// over, the store read), while React is still on its way. React then draws hidden behind it and takes over once
-// its own first screen is there: what was typed keeps its text, the focus and the caret stay
-// where they were, and the taps and Enters given to the shell reach React's page in their order.
-// When React is ready before the gate has decided, the shell never shows.
+// over, the store read), while the framework is still on its way. React then draws hidden behind
+// it and takes over once its own first screen is there: what was typed keeps its text, the focus
+// and the caret stay where they were, and the taps and Enters given to the shell reach React's
+// page in their order. Where the store tells no screen, or the shell cannot be read, React comes
+// at once and the shell never shows.
 import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { sessionKeys } from '../../auth/session-keys';
 import { LanguageCatalog } from '../shell/i18n/language-catalog';
@@ -83,7 +84,7 @@ export class StartupShell {
     readonly frameworkDue: Promise<void>,
   ) {}
 
-  /** Begins at the entry: fetches the shell of the start's look and shows it when the gate decides. */
+  /** Begins at the entry: fetches the shell of the start's look, shows it when the gate decides. */
   static begin(
     container: HTMLElement,
     gate: GateStart,
