@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devConfigJson, precompress, startupHints } from './scripts/vite-plugins.ts';
+import { startupShell } from './scripts/startup-shell.ts';
 
 // `npm run dev` starts the service beside Vite; SERVICE_URL points the proxy elsewhere.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -16,6 +17,7 @@ export default defineConfig({
     react(),
     devConfigJson(),
     startupHints(),
+    startupShell(),
     VitePWA({
       strategies: 'generateSW',
       filename: 'sw.js',

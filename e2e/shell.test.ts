@@ -103,7 +103,7 @@ test.describe('packaging faults', () => {
   }
 });
 
-test('a sign-in chunk slower than the please-wait second keeps that page until it comes', async ({
+test('a sign-in chunk slower than the please-wait second keeps the shell until it comes', async ({
   page,
 }) => {
   let release = () => {};
@@ -114,11 +114,14 @@ test('a sign-in chunk slower than the please-wait second keeps that page until i
   });
   await recordAppearances(page, ['please-wait-page', 'login-page', 'load-fault']);
   await page.goto('/');
-  // Well past the one second: still waiting, and no fault screen.
+  // Well past the one second: the start-up shell's login page, React still waiting behind it
+  // on its please-wait page, and no fault screen.
   await page.waitForTimeout(2500);
-  await expect(page.getByTestId('please-wait-page')).toBeVisible();
+  await expect(page.locator('[data-startup-shell] [data-testid="login-page"]')).toBeVisible();
+  await expect(page.locator('#root [data-testid="please-wait-page"]')).toBeAttached();
   release();
-  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.locator('#root [data-testid="login-page"]')).toBeVisible();
+  await expect(page.locator('[data-startup-shell]')).toHaveCount(0);
   expect((await appearances(page))['load-fault']).toBeUndefined();
 });
 

@@ -18,16 +18,10 @@ import { secureStore as platformSecureStore, type SecureStore } from '../platfor
 import { AuthReplyError, getWithBearer, postJson, type AuthReply } from './auth-client';
 import type { AuthSettings } from './auth-settings';
 import type { Credentials, Session } from './session';
+import { sessionKeys } from './session-keys';
 import { readUserInfo } from './user-info-schema';
 
-export const sessionKeys = {
-  accessToken: 'TqApiAuthTokenKey',
-  refreshToken: 'TqApiAuthRefreshTokenKey',
-  expiresAt: 'TqApiAuthTokeExpireDateKey',
-  userInfo: 'TqApiAuthUserInfoKey',
-  username: 'TqApiAuthUsernameKey',
-  password: 'TqApiAuthPasswordKey',
-} as const;
+export { sessionKeys };
 
 type SessionKey = (typeof sessionKeys)[keyof typeof sessionKeys];
 

@@ -1,8 +1,8 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { LoadingOverlayHost } from '../../feedback/loading-overlay';
 import { AppConfig } from '../shell/config/app-config';
@@ -66,6 +66,11 @@ export function AppRoot({ translation }: { translation: TranslationFacility }) {
   );
 }
 
+/** The theme the frame draws with; the start-up shell is drawn with it too. */
+export function frameTheme(base: Theme, locale: ToolkitLocale, reducedMotion: boolean): Theme {
+  return accessibleTheme(createTheme(base, locale), { reducedMotion });
+}
+
 /** Rebuilt whenever the theme or the language changes; the page stack is kept. */
 function AppFrame() {
   // A configuration without a base address is a packaging fault; this throws to the fault screen.
@@ -77,10 +82,7 @@ function AppFrame() {
   const language = useLanguage();
   const toolkitLocale = useToolkitLocale(language);
   const theme = useMemo(
-    () =>
-      accessibleTheme(createTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocale), {
-        reducedMotion,
-      }),
+    () => frameTheme(deviceIsDark ? catalog.darkTheme : chosen, toolkitLocale, reducedMotion),
     [catalog, chosen, deviceIsDark, toolkitLocale, reducedMotion],
   );
   useEffect(() => {
@@ -88,15 +90,24 @@ function AppFrame() {
     document.documentElement.lang = language;
   }, [language]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <GlobalStyles styles={pageColumnRootStyles} />
+    <FrameLayers theme={theme}>
       <LoadingOverlayHost>
         <PageStackView />
       </LoadingOverlayHost>
       <Suspense fallback={null}>
         <DialogHost />
       </Suspense>
+    </FrameLayers>
+  );
+}
+
+/** The theme and the page-wide styles around the frame's pages. */
+export function FrameLayers({ theme, children }: { theme: Theme; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles styles={pageColumnRootStyles} />
+      {children}
     </ThemeProvider>
   );
 }

@@ -15,8 +15,13 @@ import { beginStart, type EarlyStart } from './early-start';
 import { appRoutes, startPreload } from './app-routes';
 import { startOfflineApp } from './offline-app';
 import { StartupFaultBoundary } from './startup-fault';
+import type { StartupShell } from './startup-shell';
 
-export async function startApp(container: HTMLElement, early: EarlyStart = beginStart()) {
+export async function startApp(
+  container: HTMLElement,
+  early: EarlyStart = beginStart(),
+  shell?: StartupShell,
+) {
   const { assets } = early;
   // The chunk behind the please-wait page comes while start-up runs; the pictures began earlier.
   startPreload(early.gate);
@@ -40,6 +45,8 @@ export async function startApp(container: HTMLElement, early: EarlyStart = begin
 
   registerRoutes(appRoutes);
   connectBrowserBack();
+  // Behind a shown shell React draws hidden; the shell hands over once React's screen is there.
+  shell?.claim();
   createRoot(container).render(
     <StartupFaultBoundary>
       <AppRoot translation={translation} />

@@ -7,7 +7,8 @@ const decodedImages = new Map<string, HTMLImageElement>();
 
 export const webAssetBundle: AssetBundle = {
   url(path) {
-    return new URL(path, document.baseURI).href;
+    // Without a document (the start-up shell drawn at build time) the address stays relative.
+    return typeof document === 'undefined' ? path : new URL(path, document.baseURI).href;
   },
   async readText(path) {
     const response = await fetch(this.url(path), { cache: 'no-cache' });

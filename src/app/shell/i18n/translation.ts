@@ -6,9 +6,10 @@ import type { AssetBundle } from '../../../platform/assets/asset-bundle';
 import type { PreferenceStore } from '../preferences/preference-store';
 import { LanguageCatalog } from './language-catalog';
 import type { TranslationKey } from './keys';
+import { localeKey, startLanguage } from './start-language';
 
-export const localeKey = 'locale';
-export const fallbackLanguage = 'en';
+export { fallbackLanguage, localeKey, startLanguage } from './start-language';
+
 const translationFolder = 'assets/translations';
 
 export interface TranslationSetup {
@@ -88,24 +89,6 @@ export class TranslationFacility {
     );
     this.loaded.add(languageCode);
   }
-}
-
-/** The remembered language, else the device's language when supported, else English. */
-export function startLanguage(
-  preferences: PreferenceStore,
-  deviceLanguages: readonly string[],
-  supported: readonly string[],
-): string {
-  let remembered: string | undefined;
-  try {
-    remembered = preferences.getString(localeKey);
-  } catch {
-    remembered = undefined;
-  }
-  if (remembered !== undefined && supported.includes(remembered)) return remembered;
-  const deviceCode = deviceLanguages[0]?.split(/[-_]/)[0]?.toLowerCase();
-  const match = supported.find((code) => code === deviceCode);
-  return match ?? fallbackLanguage;
 }
 
 /** Flattens nested objects into dotted keys. */

@@ -4,7 +4,12 @@ import { PageContextValue } from './page-context';
 import { pageEntries, subscribePages, transitionMs, type PageEntry } from './page-stack';
 
 export function PageStackView() {
-  const entries = useSyncExternalStore(subscribePages, pageEntries);
+  const entries = useSyncExternalStore(subscribePages, pageEntries, pageEntries);
+  return <PageStackFrame entries={entries} />;
+}
+
+/** The pages of a stack, drawn; the start-up shell draws its one page with it at build time. */
+export function PageStackFrame({ entries }: { entries: readonly PageEntry[] }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {entries.map((entry, index) => (

@@ -1,9 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { TranslationKey } from '../i18n/keys';
+import { darkThemeId, lightThemeId } from './theme-ids';
 
-export const lightThemeId = 0;
-// Stored under "selectedThemeId" by earlier installs, so the ids keep these values.
-export const darkThemeId = 2;
+export { darkThemeId, lightThemeId };
 
 export interface ThemeOption {
   readonly nameKey: Extract<TranslationKey, 'light' | 'dark'>;

@@ -3,9 +3,10 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { PreferenceStore } from '../preferences/preference-store';
-import { lightThemeId, type ThemeCatalog } from './theme-catalog';
+import type { ThemeCatalog } from './theme-catalog';
+import { lightThemeId, selectedThemeIdKey } from './theme-ids';
 
-export const selectedThemeIdKey = 'selectedThemeId';
+export { selectedThemeIdKey };
 
 export interface ThemeHolderValue {
   readonly themeId: number;

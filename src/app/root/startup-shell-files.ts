@@ -1,0 +1,23 @@
+// Where the build writes the start-up shell and what each file holds; shared by the build's
+// drawing and the start that shows it.
+export const shellFolder = 'assets/shell';
+
+/** The screens a start can open on: the login page, or home with a stored session. */
+export const shellScreens = ['login', 'home'] as const;
+export type ShellScreen = (typeof shellScreens)[number];
+
+/** The file of one screen's shell in one language and theme, as the build writes it. */
+export function shellFile(screen: ShellScreen, language: string, dark: boolean): string {
+  return `${shellFolder}/${screen}-${language}-${dark ? 'dark' : 'light'}.json`;
+}
+
+/** What a shell file holds: the page's markup and the style rules it uses. */
+export interface ShellMarkup {
+  readonly css: string;
+  readonly html: string;
+}
+
+/** The page's meta element that names the framework's chunk, for the start to fetch it early. */
+export const frameworkChunkMeta = 'korvane-framework';
+/** The module of the framework's chunk, as the entry imports it. */
+export const frameworkModule = 'src/app/root/start-up.tsx';
