@@ -1,5 +1,5 @@
-// Two service processes on one PostgreSQL database and one shared data folder, as behind a load
-// balancer: whatever one instance does holds on the other at once.
+// Two service processes on one PostgreSQL database, each with a data folder of its own, as behind
+// a load balancer: whatever one instance does holds on the other at once.
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,7 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedClearanceControls, seedPlateNumbers } from './seed-data';
 import { readMigrations } from './store/migrations';
-import { uploadsFolderName } from './store/open-store';
+import { openPhotoStore } from './customs/photo-store';
+import { readSettings } from './settings';
+import { openStore } from './store/open-store';
 import { storeCases } from './testing/store-cases';
 import {
   call,
@@ -22,30 +24,44 @@ import { openStoredSaves, type StoredSaves } from './testing/stored-saves';
 const postgres = storeCases.find((store) => store.engine === 'postgres')!;
 
 describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL database', () => {
-  let dataDir: string;
+  let dataDirs: [string, string];
   let env: Record<string, string>;
   let ports: [number, number];
   let instances: ChildProcess[] = [];
   let stored: StoredSaves;
 
   const startBoth = async () => {
-    instances = await Promise.all(ports.map((port) => startServiceProcess(port, env)));
+    instances = await Promise.all(
+      ports.map((port, index) => startServiceProcess(port, { ...env, DATA_DIR: dataDirs[index]! })),
+    );
   };
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-instances-'));
-    env = { ...(await postgres.newStore()), DATA_DIR: dataDir };
+    const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-instances-'));
+    dataDirs = [dataDir(), dataDir()];
+    env = await postgres.newStore();
     ports = [await freePort(), await freePort()];
     // Both start at the same moment on the new, empty database.
     await startBoth();
-    stored = openStoredSaves(dataDir, env.DATABASE_URL);
+    stored = openStoredSaves(dataDirs[0], env.DATABASE_URL);
   }, 60_000);
 
   afterAll(async () => {
     await stored.close();
     await Promise.all(instances.map((instance) => stopProcess(instance)));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  async function readPhoto(fileName: string) {
+    const settings = readSettings({ ...env, DATA_DIR: dataDirs[1] });
+    const store = await openStore(settings, () => {});
+    try {
+      const photo = await openPhotoStore(store, settings.dataDir).openPhoto(fileName);
+      return Buffer.concat(await photo!.toArray());
+    } finally {
+      await store.close();
+    }
+  }
 
   const [a, b] = [0, 1].map((index) => () => ports[index]!) as [() => number, () => number];
   const plates = 'Shipment/GetPlateNumbers';
@@ -152,7 +168,9 @@ describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL
     const [image] = await stored.rows('SELECT * FROM seal_images WHERE seal_no = ?', [
       'TR-CROSS-1',
     ]);
-    const file = fs.readFileSync(path.join(dataDir, uploadsFolderName, image!.file_name as string));
+    // Read as B's back office would: from the database, B's own folder holds no photos.
+    expect(fs.readdirSync(dataDirs[1])).toEqual([]);
+    const file = await readPhoto(image!.file_name as string);
     expect(createHash('sha256').update(file).digest('hex')).toBe(image!.sha256);
     expect(file.equals(photo)).toBe(true);
   });

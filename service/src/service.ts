@@ -9,6 +9,7 @@ import { registerClientFiles } from './client-files';
 import { registerCors } from './cors';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
+import { FilePhotos, openPhotoStore, type PhotoStore } from './customs/photo-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { registerHealth } from './health';
@@ -23,7 +24,7 @@ import { shipmentRoutes } from './shipment/shipment-routes';
 import { ShipmentStore, timeFormatter } from './shipment/shipment-store';
 import { Lifecycle } from './shutdown';
 import { readMigrations } from './store/migrations';
-import { openStore, uploadsDir } from './store/open-store';
+import { openStore } from './store/open-store';
 import { PostgresStore } from './store/postgres-store';
 import {
   installBodyTimes,
@@ -55,6 +56,8 @@ export interface ServiceOptions {
 export interface Service {
   app: FastifyInstance;
   store: Store;
+  /** The seal photos' bytes, files or in the database. */
+  photos: PhotoStore;
   /** The photo uploads under way, capped by the settings. */
   uploads: UploadGate;
   /** The reference data the routes serve, kept up with imports. */
@@ -114,6 +117,7 @@ export async function createService(
   const uploads = new UploadGate(settings.maxConcurrentUploads);
   const lifecycle = new Lifecycle();
   let metrics: Metrics;
+  let photos: PhotoStore;
   const passwords = new PasswordHasher(options.passwordCost, settings.hashSlots);
   const signInQueue = new SignInQueue({
     // Twice the hash slots: a check's steps in the store overlap with others' hashes, which
@@ -157,8 +161,14 @@ export async function createService(
       },
     });
     const shipments = new ShipmentStore(store, lists, now, timeFormatter(settings.timeZone));
-    const customs = new CustomsStore(store, lists, {
-      uploadsDir: uploadsDir(settings.dataDir),
+    photos = openPhotoStore(store, settings.dataDir);
+    if (photos instanceof FilePhotos) {
+      const removed = await photos.removeLeftovers();
+      if (removed.length > 0) {
+        app.log.warn({ files: removed }, 'photo files a crash left without a record were removed');
+      }
+    }
+    const customs = new CustomsStore(store, lists, photos, {
       maxImageBytes: settings.maxImageBytes,
       minFreeDiskBytes: settings.minFreeDiskBytes,
       now,
@@ -224,6 +234,7 @@ export async function createService(
   return {
     app,
     store,
+    photos,
     uploads,
     lists,
     lifecycle,

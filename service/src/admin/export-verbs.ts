@@ -2,13 +2,19 @@
 // streamed from the store a batch at a time. A file of --out is written beside itself and renamed
 // when whole, so a failed export never leaves half a file under the name asked for. Photos are
 // copied under names made from the seal number and time, cleaned so that no name leaves DIR.
-import { constants as fsConstants, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileMode, folderMode } from '../store/data-folder';
-import { uploadsDir } from '../store/open-store';
+import {
+  FilePhotos,
+  openPhotoStore,
+  storedPhotoName,
+  type PhotoStore,
+} from '../customs/photo-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from './company-time';
 import { CsvWriter, type Cell } from './csv-write';
@@ -334,9 +340,6 @@ const clearances = csvExport(
   },
 );
 
-/** The service names its photos `<uuid>.<extension>`; anything else is not copied. */
-const storedPhotoName = /^[A-Za-z0-9-]+\.[a-z0-9]+$/;
-
 const photos: Verb = {
   name: 'photos',
   summary: 'copies the seal photos into a folder',
@@ -360,7 +363,8 @@ const photos: Verb = {
     const store = await context.store();
     const dir = callerPath(out);
     await fs.mkdir(dir, { recursive: true, mode: folderMode });
-    const source = uploadsDir(context.settings.dataDir);
+    const photoStore = openPhotoStore(store, context.settings.dataDir);
+    const source = photoStore instanceof FilePhotos ? photoStore.dir : 'the database';
     let copied = 0;
     let kept = 0;
     const missing: string[] = [];
@@ -373,15 +377,10 @@ const photos: Verb = {
           missing.push(`${photo.id} (a name that does not fit)`);
           continue;
         }
-        try {
-          await fs.copyFile(path.join(source, photo.fileName), target, fsConstants.COPYFILE_EXCL);
-          await fs.chmod(target, fileMode);
-          copied += 1;
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'EEXIST') kept += 1;
-          else missing.push(`${photo.id} ${photo.fileName} (${code ?? 'unreadable'})`);
-        }
+        const outcome = await copyPhoto(photoStore, photo.fileName, target);
+        if (outcome === 'copied') copied += 1;
+        else if (outcome === 'kept') kept += 1;
+        else missing.push(`${photo.id} ${photo.fileName} (${outcome})`);
       }
     }
     context.io.out.write(
@@ -398,6 +397,33 @@ const photos: Verb = {
     }
   },
 };
+
+/**
+ * Copies one photo to a new file: "copied", "kept" when one is there already (left as it is), else
+ * why not, and a failed copy is removed.
+ */
+async function copyPhoto(photos: PhotoStore, fileName: string, target: string): Promise<string> {
+  let file: fs.FileHandle;
+  try {
+    file = await fs.open(target, 'wx', fileMode);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return 'kept';
+    throw error;
+  }
+  let outcome = 'copied';
+  try {
+    const bytes = await photos.openPhoto(fileName);
+    if (bytes === undefined) outcome = 'missing';
+    else await pipeline(bytes, file.createWriteStream());
+  } catch (error) {
+    outcome = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+  if (outcome !== 'copied') await fs.rm(target, { force: true });
+  return outcome;
+}
 
 export const exportVerbs: VerbGroup = {
   name: 'export',

@@ -1,27 +1,25 @@
 // Customs-clearance inspections and seal photos. A photo is stored byte for byte under a name the
-// service makes itself; the request only chooses among the known extensions.
-import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// service makes itself; the request only chooses among the known extensions. Its Base64 is
+// decoded a piece at a time as it is stored, so the whole photo is never held twice.
+import { randomUUID } from 'node:crypto';
 import type {
   CustomClearanceControl,
   CustomClearanceRequest,
   SealImageUpload,
 } from '../../../src/api/wire/customs';
 import type { RequestUser } from '../auth/accounts';
-import { fileMode } from '../store/data-folder';
 import type { ReferenceLists } from '../reference-lists';
 import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
+import { piecesOfBase64, type PhotoStore } from './photo-store';
 
 const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
 export interface CustomsOptions {
-  uploadsDir: string;
   maxImageBytes: number;
-  /** Free space a photo must leave on the photos' disk. */
+  /** Free space a photo must leave on the photos' disk, where they are files. */
   minFreeDiskBytes: number;
   now: () => number;
 }
@@ -34,6 +32,7 @@ export class CustomsStore {
     private readonly store: Store,
     // The check list is reference data that no request changes, kept like plates and units.
     private readonly lists: ReferenceLists,
+    private readonly photos: PhotoStore,
     private readonly options: CustomsOptions,
   ) {}
 
@@ -91,34 +90,20 @@ export class CustomsStore {
       throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
     }
     if (byteCount === 0) return refused(texts.photoEmpty);
-    if (!(await this.hasRoomFor(byteCount))) return refused(texts.diskFull);
-    const bytes = Buffer.from(text, 'base64');
-
-    const fileName = `${randomUUID()}.${extension}`;
-    const target = path.join(this.options.uploadsDir, fileName);
-    await fs.writeFile(`${target}.part`, bytes, { flag: 'wx', mode: fileMode });
-    await fs.rename(`${target}.part`, target);
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    try {
-      await this.store.saveSealImage({
-        fileName,
+    if (!(await this.photos.hasRoomFor(byteCount, this.options.minFreeDiskBytes))) {
+      return refused(texts.diskFull);
+    }
+    const stored = await this.photos.save(
+      {
+        fileName: `${randomUUID()}.${extension}`,
         sealNo: upload.sealNo,
         extension: upload.imageExtension,
-        byteCount: bytes.length,
-        sha256,
         username: user.username,
         uploadedAt: this.options.now(),
-      });
-    } catch (error) {
-      await fs.rm(target, { force: true });
-      throw error;
-    }
-    return saved;
-  }
-
-  private async hasRoomFor(byteCount: number): Promise<boolean> {
-    const disk = await fs.statfs(this.options.uploadsDir);
-    return disk.bavail * disk.bsize - byteCount >= this.options.minFreeDiskBytes;
+      },
+      piecesOfBase64(text),
+    );
+    return stored === 'saved' ? saved : refused(texts.diskFull);
   }
 
   private answersRefusal(items: CustomClearanceRequest['requestItems']): ServiceText | undefined {

@@ -195,10 +195,11 @@ describeStores((store) => {
         uploaded_at: service.clock.now,
       });
       expect(row!.file_name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-      const stored = fs.readFileSync(
-        path.join(service.settings.dataDir, uploadsFolderName, row!.file_name as string),
-      );
-      expect(stored.equals(photo)).toBe(true);
+      const stored = await service.service.photos.openPhoto(row!.file_name as string);
+      expect(Buffer.concat(await stored!.toArray()).equals(photo)).toBe(true);
+      // Beside PostgreSQL the bytes are in the database alone.
+      const folder = path.join(service.settings.dataDir, uploadsFolderName);
+      expect(fs.existsSync(folder)).toBe(store.engine === 'sqlite');
     });
 
     it.each(['jpg', 'JPEG', 'Png', 'webp', 'HEIC', 'heif'])(
@@ -272,7 +273,9 @@ describeStores((store) => {
       expect(await uploaded('BAD-64')).toHaveLength(0);
     });
 
-    it('refuses a photo that would leave the disk less than its free-space reserve', async () => {
+    // The reserve is of the disk the photos are written to: none of this machine's beside
+    // PostgreSQL, whose own full disk is answered alike.
+    it(`${store.engine === 'sqlite' ? 'refuses' : 'takes'} a photo that would leave this machine's disk less than the free-space reserve`, async () => {
       const full = await startTestService(store, {
         MIN_FREE_DISK_BYTES: String(Number.MAX_SAFE_INTEGER),
       });
@@ -283,11 +286,15 @@ describeStores((store) => {
           (await full.signIn()).accessToken,
         );
 
-        expect(reply.json).toEqual({
-          isSuccess: false,
-          message: expect.stringContaining('The service has no room for photos just now.'),
-        });
-        expect(fs.readdirSync(path.join(full.settings.dataDir, uploadsFolderName))).toEqual([]);
+        if (store.engine === 'sqlite') {
+          expect(reply.json).toEqual({
+            isSuccess: false,
+            message: expect.stringContaining('The service has no room for photos just now.'),
+          });
+          expect(fs.readdirSync(path.join(full.settings.dataDir, uploadsFolderName))).toEqual([]);
+        } else {
+          expect(reply.json).toEqual({ isSuccess: true });
+        }
       } finally {
         await full.stop();
       }

@@ -43,7 +43,7 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
       const dataDir = service.settings.dataDir;
       const photos = path.join(dataDir, uploadsFolderName);
       const found: Record<string, number> = { '.': mode(dataDir) };
-      for (const folder of [dataDir, photos]) {
+      for (const folder of fs.existsSync(photos) ? [dataDir, photos] : [dataDir]) {
         for (const name of fs.readdirSync(folder)) {
           const target = path.join(folder, name);
           const key = path.relative(dataDir, target);
@@ -55,10 +55,10 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
       return found;
     }
 
-    const expected = () => ({
+    // Beside PostgreSQL the photos are in the database, and no folder is made for them.
+    const expected = (photoFolder = store.engine === 'sqlite') => ({
       '.': 0o700,
-      [uploadsFolderName]: 0o700,
-      photo: 0o600,
+      ...(photoFolder ? { [uploadsFolderName]: 0o700, photo: 0o600 } : {}),
       ...(store.engine === 'sqlite'
         ? {
             [databaseFileName]: 0o600,
@@ -81,10 +81,16 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
         );
       }
       expect(Object.values(modes())).not.toContain(0o600);
+      if (store.engine === 'postgres') {
+        // The photo folder of an earlier version, not yet imported, is kept private too.
+        const photos = path.join(dataDir, uploadsFolderName);
+        fs.mkdirSync(photos, { mode: 0o755 });
+        fs.writeFileSync(path.join(photos, 'earlier.png'), 'x', { mode: 0o644 });
+      }
 
       await service.restart();
 
-      expect(modes()).toEqual(expected());
+      expect(modes()).toEqual(expected(true));
     });
 
     function photoPath() {

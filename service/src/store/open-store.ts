@@ -1,5 +1,6 @@
 // The store the settings ask for: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
-// Seal photos are files under DATA_DIR with either.
+// Seal photos are files under DATA_DIR with SQLite, and in the database with PostgreSQL.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
 import { prepareDataFolders } from './data-folder';
@@ -17,7 +18,10 @@ export async function openStore(
   settings: Settings,
   onIdleError: (error: Error) => void,
 ): Promise<Store> {
-  prepareDataFolders(settings.dataDir, uploadsDir(settings.dataDir));
+  const photos = uploadsDir(settings.dataDir);
+  // A photo folder beside PostgreSQL is one of an earlier version, kept private until imported.
+  const withPhotos = settings.databaseUrl === undefined || fs.existsSync(photos);
+  prepareDataFolders(settings.dataDir, ...(withPhotos ? [photos] : []));
   return settings.databaseUrl === undefined
     ? SqliteStore.open(settings.dataDir, settings.seedSizes)
     : PostgresStore.open(settings.databaseUrl, settings.seedSizes, onIdleError);

@@ -24,6 +24,7 @@ import {
   receiptsQuery,
   recordFilterClause,
   referenceVersionQuery,
+  sealImageByNameQuery,
   sealImagesQuery,
   type ClearanceRecord,
   type DeliveryRecord,
@@ -31,6 +32,7 @@ import {
   type RecordFilter,
   type ReferenceSnapshot,
   type SealImageRecord,
+  type SealImageRow,
   type AttemptDecision,
   type AttemptRecord,
   type AttemptRecords,
@@ -260,6 +262,7 @@ export class SqliteStore implements Store {
         `INSERT INTO custom_clearances (clearance_date, seal_no, trailer_plate, tow_plate,
          clearance_type, username, saved_at, request_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      sealImageByName: db.prepare<[string], SealImageRow>(sealImageByNameQuery('?')),
       insertImage: db.prepare(
         `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
          uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -732,5 +735,11 @@ export class SqliteStore implements Store {
       }
     }
     if (batch.length > 0) yield batch;
+  }
+
+  // Seal photos by the name the service gave them.
+
+  sealImageByName(fileName: string) {
+    return settled(() => this.statements.sealImageByName.get(fileName));
   }
 }

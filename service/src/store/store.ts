@@ -212,6 +212,10 @@ export interface Store {
   exportDeliveries(filter: RecordFilter): AsyncIterable<readonly DeliveryRecord[]>;
   exportClearances(filter: RecordFilter): AsyncIterable<readonly ClearanceRecord[]>;
   exportSealImages(filter: RecordFilter): AsyncIterable<readonly SealImageRecord[]>;
+
+  // Seal photos by the name the service gave them.
+  /** The record of the photo named `fileName`; undefined for none. */
+  sealImageByName(fileName: string): Promise<SealImageRow | undefined>;
 }
 
 export interface ReferenceSnapshot {
@@ -367,6 +371,10 @@ export const clearancesQuery = (where: string, photos: string) => `SELECT c.id,
 export const sealImagesQuery = (where: string) => `SELECT i.id, i.file_name AS "fileName",
   i.seal_no AS "sealNo", i.username, i.uploaded_at AS "uploadedAt"
   FROM seal_images i ${where} ORDER BY i.uploaded_at, i.id`;
+
+export const sealImageByNameQuery = (slot: string) => `SELECT file_name AS "fileName",
+  seal_no AS "sealNo", extension, byte_count AS "byteCount", sha256, username,
+  uploaded_at AS "uploadedAt" FROM seal_images WHERE file_name = ${slot}`;
 
 export const bumpReferenceVersion =
   'UPDATE reference_data_version SET version = version + 1 WHERE id = 1';

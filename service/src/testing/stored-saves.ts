@@ -12,7 +12,7 @@ export interface SaveTotals {
   deliveries: number;
   clearances: number;
   sealImages: number;
-  /** Files in the photo folder, finished or not. */
+  /** Photos' bytes kept: files in the photo folder, finished or not, or photos with pieces in the database. */
   sealImageFiles: number;
   sessions: number;
 }
@@ -70,7 +70,12 @@ export function openStoredSaves(dataDir: string, databaseUrl?: string): StoredSa
       deliveries: await count('shipment_deliveries'),
       clearances: await count('custom_clearances'),
       sealImages: await count('seal_images'),
-      sealImageFiles: fs.readdirSync(path.join(dataDir, uploadsFolderName)).length,
+      sealImageFiles:
+        databaseUrl === undefined
+          ? fs.readdirSync(path.join(dataDir, uploadsFolderName)).length
+          : Number(
+              (await rows('SELECT count(DISTINCT file_name) AS n FROM seal_image_pieces'))[0]?.n,
+            ),
       sessions: await count('sessions'),
     }),
     close,
