@@ -4,6 +4,7 @@
 // Chromium that trusts that certificate alone, goes through nginx; the cookie the example
 // steers by sends each of its requests to the instance the test names.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import pg from 'pg';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { seedPlateNumbers } from '../service/src/seed-data';
+import { uploadsFolderName } from '../service/src/store/open-store';
 import {
   findPostgresBin,
   startCluster,
@@ -34,8 +36,8 @@ const missing = [
   nginx === undefined ? 'nginx (Debian: apt-get install nginx)' : undefined,
   postgresBin === undefined ? 'PostgreSQL (Debian: apt-get install postgresql)' : undefined,
 ].filter((entry) => entry !== undefined);
-const skipReason = `The deployment test needs ${missing.join(' and ')}; skipping it.`;
-if (missing.length > 0 && !process.env.CI) console.warn(skipReason);
+const needs = `The deployment test needs ${missing.join(' and ')}`;
+if (missing.length > 0 && !process.env.CI) console.warn(`${needs}; skipping it.`);
 
 interface Instance {
   name: 'a' | 'b';
@@ -43,6 +45,8 @@ interface Instance {
   process: ChildProcess;
   /** Its log so far, one object a line. */
   log(): Record<string, unknown>[];
+  /** All it wrote so far. */
+  output(): string;
 }
 
 async function startInstance(
@@ -51,7 +55,9 @@ async function startInstance(
   dataDir: string,
 ): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  // The service with one route of this test's own, which reads a stored photo back.
+  const entry = 'e2e/fixtures/instance-with-photo-route.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: {
       ...process.env,
       ...env,
@@ -81,7 +87,7 @@ async function startInstance(
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, unknown>);
-  return { name, port, process: child, log };
+  return { name, port, process: child, log, output: () => output };
 }
 
 async function stopInstance(instance: Instance | undefined) {
@@ -93,7 +99,7 @@ async function stopInstance(instance: Instance | undefined) {
 }
 
 test.describe('behind nginx ending TLS, two instances on one PostgreSQL database', () => {
-  test.skip(missing.length > 0 && !process.env.CI, skipReason);
+  test.skip(missing.length > 0 && !process.env.CI, `${needs}; skipping it.`);
 
   let folder: string;
   let cluster: Cluster | undefined;
@@ -106,8 +112,7 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    if (missing.length > 0)
-      throw new Error(`${skipReason.replace('; skipping it.', '')}: CI never skips it.`);
+    if (missing.length > 0) throw new Error(`${needs}. CI never skips it.`);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-deploy-'));
     cluster = await startCluster(postgresBin!, { settings: ['fsync=off'] });
     const admin = new pg.Client({ connectionString: cluster.url() });
@@ -142,7 +147,7 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
       '/etc/ssl/korvane/privkey.pem': certificate.keyFile,
       'shared:korvane_tls:10m': 'shared:korvane_tls:1m',
     });
-    proxy = await startNginx(nginx!, path.join(folder, 'nginx'), site, proxyPort);
+    proxy = await startNginx(nginx!, site, proxyPort);
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -155,6 +160,15 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
         `--host-resolver-rules=MAP ${host} 127.0.0.1`,
       ],
     });
+  });
+
+  test.afterEach(async () => {
+    const testInfo = test.info();
+    if (testInfo.status === testInfo.expectedStatus) return;
+    for (const instance of instances) {
+      await testInfo.attach(`instance ${instance.name}`, { body: instance.output() });
+    }
+    if (proxy) await testInfo.attach('nginx error log', { body: proxy.errors() });
   });
 
   test.afterAll(async () => {
@@ -181,21 +195,17 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
     return instance.log().filter((line) => line.method === method && line.route === route);
   }
 
-  async function storedReceipts(barcode: string): Promise<number> {
+  async function query<Row extends pg.QueryResultRow>(text: string, values: unknown[]) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      const result = await client.query<{ n: string }>(
-        'SELECT count(*) AS n FROM shipment_receives WHERE lc_barcode = $1',
-        [barcode],
-      );
-      return Number(result.rows[0]!.n);
+      return (await client.query<Row>(text, values)).rows;
     } finally {
       await client.end();
     }
   }
 
-  test('the app signs in over https, installs, and one save through each instance meets one database', async () => {
+  test('the app signs in over https, installs, and what it saves through one instance holds on the other', async () => {
     test.setTimeout(120_000);
     const context = await browser!.newContext({
       baseURL: origin,
@@ -263,10 +273,70 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
         .poll(() => linesOf('b', 'POST', receive).map((line) => line.status))
         .toEqual([200]);
       expect(linesOf('a', 'POST', receive)).toHaveLength(1);
-      expect(await storedReceipts(barcode)).toBe(1);
-      expect(proxy!.errors()).not.toMatch(/\[(error|crit|alert|emerg)\]/);
+      const stored = await query<{ n: string }>(
+        'SELECT count(*) AS n FROM shipment_receives WHERE lc_barcode = $1',
+        [barcode],
+      );
+      expect(stored).toEqual([{ n: '1' }]);
     });
 
+    await test.step('uploads a seal photo through instance a that instance b serves back', async () => {
+      await page.keyboard.press('Escape');
+      await pinTo(page, 'a');
+      const photo = fs.readFileSync('e2e/fixtures/SEAL.JPG');
+      const sealNo = `DEPLOY-${Date.now()}`;
+      await page.goto('/');
+      await expect(page.getByTestId('home-page')).toBeVisible();
+      await page.getByRole('button', { name: 'Menu List' }).first().click();
+      const menu = page.getByTestId('menu-sheet');
+      await menu
+        .getByText(textOf('en', 'custom_clearance.custom_clearance'), { exact: true })
+        .click();
+      await menu.getByText(textOf('en', 'custom_clearance.scan'), { exact: true }).click();
+      const screen = page.locator('[data-route="/custom_clearance/scan"]');
+      await expect(screen).toHaveAttribute('data-phase', 'active');
+      const chooser = page.waitForEvent('filechooser');
+      await screen.getByRole('button', { name: textOf('en', 'custom_clearance.camera') }).click();
+      await (await chooser).setFiles('e2e/fixtures/SEAL.JPG');
+      await screen
+        .getByRole('textbox', { name: textOf('en', 'custom_clearance.seal_no') })
+        .fill(sealNo);
+      await screen.getByRole('button', { name: textOf('en', 'custom_clearance.send') }).click();
+      await expect(page.getByRole('dialog')).toContainText('uploaded');
+      const upload = '/api/CustomClearance/UploadImage';
+      await expect
+        .poll(() => linesOf('a', 'POST', upload).map((line) => line.status))
+        .toEqual([200]);
+      expect(linesOf('b', 'POST', upload)).toHaveLength(0);
+
+      const [row] = await query<{ file_name: string }>(
+        'SELECT file_name FROM seal_images WHERE seal_no = $1',
+        [sealNo],
+      );
+      expect(row).toBeDefined();
+      await pinTo(page, 'b');
+      const served = await page.evaluate(async (name) => {
+        const reply = await fetch(`/e2e/photos/${name}`, { cache: 'no-store' });
+        const digest = await crypto.subtle.digest('SHA-256', await reply.arrayBuffer());
+        const hex = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0'));
+        return { status: reply.status, sha256: hex.join('') };
+      }, row!.file_name);
+      expect(served).toEqual({
+        status: 200,
+        sha256: createHash('sha256').update(photo).digest('hex'),
+      });
+      await expect
+        .poll(() => linesOf('b', 'GET', '/e2e/photos/:name').map((line) => line.status))
+        .toEqual([200]);
+      expect(linesOf('a', 'GET', '/e2e/photos/:name')).toHaveLength(0);
+      // Neither data folder holds it: the database is all the instances share.
+      for (const name of ['a', 'b']) {
+        const photos = path.join(folder, `data-${name}`, uploadsFolderName);
+        expect(fs.existsSync(photos) ? fs.readdirSync(photos) : []).toEqual([]);
+      }
+    });
+
+    expect(proxy!.errors()).not.toMatch(/\[(error|crit|alert|emerg)\]/);
     await context.close();
   });
 });
