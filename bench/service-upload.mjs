@@ -3,9 +3,12 @@
 // process's peak extra resident memory (VmHWM, reset through /proc/<pid>/clear_refs just before,
 // less its resident set then), how the uploads were answered, and how long a small signed-in
 // request took meanwhile (one after another, all through the burst), which shows whether one
-// upload stalls everyone. The uploads are of 8 users, one each. `KORVANE_BENCH_BEFORE_SERVICE_DIR`
-// measures another checkout's service first, in the same run. Linux only. Target: the burst's
-// peak under 500 MB.
+// upload stalls everyone. The uploads are of 8 users, one each. The burst runs on SQLite (photos
+// as files) and on PostgreSQL (photos in the database; a throwaway cluster), in alternating
+// rounds (`KORVANE_BENCH_UPLOAD_ROUNDS`, default 3), and PostgreSQL's peak is given as a ratio to
+// SQLite's of the same round. `KORVANE_BENCH_BEFORE_SERVICE_DIR` measures another checkout's
+// service first, on both, in the same run. Linux only. Target: the burst's peak under 500 MB on
+// either engine.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -15,7 +18,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { freePort } from './wait-for-server.mjs';
+import pg from 'pg';
+import { freePort, startPostgres } from './wait-for-server.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
@@ -23,7 +27,9 @@ const photoBytes = 20 * 1024 * 1024;
 const uploads = 8;
 const nestedBytes = 25 * 1024 * 1024;
 const targetPeakBytes = 500 * 1000 * 1000;
+const rounds = Number(process.env.KORVANE_BENCH_UPLOAD_ROUNDS ?? 3);
 const mb = (bytes) => `${(bytes / 1e6).toFixed(0)} MB`;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function memoryOf(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -31,8 +37,8 @@ function memoryOf(pid) {
   return { rss: kib('VmRSS'), peak: kib('VmHWM') };
 }
 
-/** The service of the checkout `dir` on its defaults, over a new data folder. */
-async function startService(dir) {
+/** The service of the checkout `dir` on its defaults, over a new data folder (and database). */
+async function startService(dir, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-upload-bench-'));
   const port = await freePort(host);
   const baseUrl = `http://${host}:${port}`;
@@ -46,7 +52,14 @@ async function startService(dir) {
   );
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: dir,
-    env: { ...env, HOST: host, PORT: String(port), PUBLIC_URL: baseUrl, DATA_DIR: dataDir },
+    env: {
+      ...env,
+      HOST: host,
+      PORT: String(port),
+      PUBLIC_URL: baseUrl,
+      DATA_DIR: dataDir,
+      ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let seen = '';
@@ -62,6 +75,7 @@ async function startService(dir) {
     child,
     baseUrl,
     dataDir,
+    databaseUrl,
     async stop() {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -84,15 +98,31 @@ async function signIn(baseUrl, username = 'demo') {
  * upload at a time, so a burst of uploads is one of several users.
  */
 async function uploaders(service, count) {
-  const db = new Database(join(service.dataDir, 'korvane.sqlite'));
-  try {
-    db.prepare(
-      `INSERT INTO users (username, password_hash, name, given_name, family_name, email, role,
-       business_items) SELECT 'uploader-' || n.value, password_hash, name, NULL, NULL, NULL, NULL,
-       '[]' FROM users, json_each(?) AS n WHERE username = 'demo'`,
-    ).run(JSON.stringify(Array.from({ length: count }, (_, n) => n)));
-  } finally {
-    db.close();
+  const names = Array.from({ length: count }, (_, n) => `uploader-${n}`);
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, 'korvane.sqlite'));
+    try {
+      db.prepare(
+        `INSERT INTO users (username, password_hash, name, given_name, family_name, email, role,
+         business_items) SELECT n.value, password_hash, name, NULL, NULL, NULL, NULL,
+         '[]' FROM users, json_each(?) AS n WHERE username = 'demo'`,
+      ).run(JSON.stringify(names));
+    } finally {
+      db.close();
+    }
+  } else {
+    const client = new pg.Client({ connectionString: service.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(
+        `INSERT INTO users (username, username_key, password_hash, name, business_items)
+         SELECT n, n, password_hash, name, '[]' FROM users, unnest($1::text[]) AS n
+         WHERE username = 'demo'`,
+        [names],
+      );
+    } finally {
+      await client.end();
+    }
   }
   return Promise.all(
     Array.from({ length: count }, (_, n) => signIn(service.baseUrl, `uploader-${n}`)),
@@ -163,8 +193,9 @@ function tally(answers) {
   return [...counts].map(([answer, count]) => `${count}x ${answer}`).join('; ');
 }
 
-async function measure(dir) {
-  const service = await startService(dir);
+/** One burst of uploads, and on request the body of brackets, on a new service of `dir`. */
+async function measure(dir, databaseUrl, withNested) {
+  const service = await startService(dir, databaseUrl);
   try {
     const token = await signIn(service.baseUrl);
     const photo = JSON.stringify({
@@ -176,45 +207,103 @@ async function measure(dir) {
     const burst = await underLoad(service, token, () =>
       Promise.all(tokens.map((each) => post(service.baseUrl, each, photo))),
     );
-    const nested = await underLoad(service, token, async () => [
-      await post(service.baseUrl, token, '['.repeat(nestedBytes)),
-    ]);
+    const nested = withNested
+      ? await underLoad(service, token, async () => [
+          await post(service.baseUrl, token, '['.repeat(nestedBytes)),
+        ])
+      : undefined;
     return { burst, nested };
   } finally {
     await service.stop();
   }
 }
 
-function report(label, figures) {
+function line(name, run) {
+  return (
+    `    ${name}: peak ${mb(run.peakExtraBytes)} extra, done in ${Math.round(run.tookMs)} ms; ` +
+    `a small request meanwhile median ${run.smallMedianMs.toFixed(1)} ms, ` +
+    `max ${Math.round(run.smallMaxMs)} ms; answers: ${tally(run.answers)}`
+  );
+}
+
+/** A new, empty database in the cluster, for one service. */
+async function newDatabase(cluster, name) {
+  const client = new pg.Client({ connectionString: cluster.url() });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster.url());
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Rounds of SQLite then PostgreSQL on the checkout `dir`, each burst printed as it ends. */
+async function measureCheckout(label, dir, cluster, prefix) {
   console.log(`  ${label}:`);
-  for (const [name, run] of [
-    [`${uploads} photos at once`, figures.burst],
-    ['25 MiB of brackets', figures.nested],
-  ]) {
+  const figures = { sqlite: [], postgres: [], ratios: [], nested: undefined };
+  for (let round = 0; round < rounds; round++) {
+    const onFiles = await measure(dir, undefined, round === 0);
+    figures.sqlite.push(onFiles.burst);
+    console.log(line(`round ${round + 1}, ${uploads} photos at once on SQLite`, onFiles.burst));
+    if (onFiles.nested) {
+      figures.nested = onFiles.nested;
+      console.log(line('25 MiB of brackets (SQLite)', onFiles.nested));
+    }
+    if (cluster === undefined) continue;
+    const url = await newDatabase(cluster, `korvane_upload_${prefix}_${round}`);
+    const inDatabase = (await measure(dir, url, false)).burst;
+    figures.postgres.push(inDatabase);
+    const ratio = inDatabase.peakExtraBytes / onFiles.burst.peakExtraBytes;
+    figures.ratios.push(ratio);
     console.log(
-      `    ${name}: peak ${mb(run.peakExtraBytes)} extra, done in ${Math.round(run.tookMs)} ms; ` +
-        `a small request meanwhile median ${run.smallMedianMs.toFixed(1)} ms, ` +
-        `max ${Math.round(run.smallMaxMs)} ms; answers: ${tally(run.answers)}`,
+      `${line(`round ${round + 1}, ${uploads} photos at once on PostgreSQL`, inDatabase)}; ` +
+        `peak ${ratio.toFixed(2)}x SQLite's`,
     );
   }
+  if (figures.ratios.length > 0) {
+    console.log(
+      `    PostgreSQL's peak against SQLite's: median ${median(figures.ratios).toFixed(2)}x over ` +
+        `${rounds} rounds (${mb(median(figures.postgres.map((run) => run.peakExtraBytes)))} ` +
+        `against ${mb(median(figures.sqlite.map((run) => run.peakExtraBytes)))})`,
+    );
+  }
+  return figures;
 }
 
 export async function run() {
   console.log(
-    `Service under seal photo uploads (SQLite, default settings): ${uploads} uploads of a ` +
-      `${photoBytes / 1024 / 1024} MiB photo at once, then one ${nestedBytes / 1024 / 1024} MiB ` +
-      'body of opening brackets',
+    `Service under seal photo uploads (default settings): ${uploads} uploads of a ` +
+      `${photoBytes / 1024 / 1024} MiB photo at once, on SQLite and on PostgreSQL in turn, ` +
+      `${rounds} rounds; then one ${nestedBytes / 1024 / 1024} MiB body of opening brackets`,
   );
+  const cluster = await startPostgres();
+  if (cluster === undefined) console.log('  (no PostgreSQL found: SQLite alone)');
   const beforeDir = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
   const results = {};
-  if (beforeDir) {
-    results.before = await measure(beforeDir);
-    report(`before (${beforeDir})`, results.before);
+  try {
+    if (beforeDir) {
+      results.before = await measureCheckout(`before (${beforeDir})`, beforeDir, cluster, 'b');
+    }
+    results.now = await measureCheckout('this checkout', repoRoot, cluster, 'n');
+  } finally {
+    await cluster?.stop();
   }
-  results.now = await measure(repoRoot);
-  report('this checkout', results.now);
-  console.log(`  target: the burst's peak under ${mb(targetPeakBytes)}`);
-  if (results.now.burst.peakExtraBytes >= targetPeakBytes) {
+  if (results.before) {
+    for (const engine of ['sqlite', 'postgres']) {
+      const peak = (figures) => median(figures[engine].map((run) => run.peakExtraBytes));
+      if (results.now[engine].length === 0) continue;
+      console.log(
+        `  this checkout's median peak on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ` +
+          `${(peak(results.now) / peak(results.before)).toFixed(2)}x the one before`,
+      );
+    }
+  }
+  console.log(`  target: the burst's peak under ${mb(targetPeakBytes)} on either engine`);
+  const peaks = [...results.now.sqlite, ...results.now.postgres].map((run) => run.peakExtraBytes);
+  if (Math.max(...peaks) >= targetPeakBytes) {
     console.log("  FAIL: the burst's peak is over the target");
     process.exitCode = 1;
   }

@@ -3,6 +3,7 @@
 import { exportVerbs } from './export-verbs';
 import { importUsersGroup } from './import-users';
 import { importVerbs } from './import-verbs';
+import { photoVerbs } from './photo-verbs';
 import { userVerbGroup } from './user-verbs';
 import type { VerbGroup } from './verbs';
 
@@ -11,4 +12,5 @@ export const adminVerbGroups: readonly VerbGroup[] = [
   importUsersGroup,
   importVerbs,
   exportVerbs,
+  photoVerbs,
 ];
