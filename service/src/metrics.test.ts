@@ -1,5 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reasonFinder } from './metrics';
+import { SignInQueue, type QueuedCheck } from './auth/sign-in-queue';
+import { UploadGate } from './customs/upload-guard';
+import { Metrics, reasonFinder } from './metrics';
 import { seedPlateNumbers } from './seed-data';
 import { securityHeaders } from './security-headers';
 import { describeStores } from './testing/store-cases';
@@ -35,6 +38,67 @@ describe('a refusal’s reason', () => {
     [{ en: 'Something else entirely', tr: 'Başka bir şey' }, 'other'],
   ])('of %j is %s', (message, reason) => {
     expect(reasonOf(message)).toBe(reason);
+  });
+});
+
+describe('the sign-in queue’s figures', () => {
+  it('show its length and running checks now, and how long each check waited for its turn', async () => {
+    const queue = new SignInQueue({ slots: 1, perAddress: 1, maxWaitMs: 10_000 });
+    const metrics = new Metrics(
+      { uploads: new UploadGate(1), signInQueue: queue, pool: undefined },
+      { token: undefined, port: undefined, host: '127.0.0.1' },
+    );
+    const read = async () => metrics.registry.metrics();
+    const releases: (() => void)[] = [];
+    let gone = false;
+    const check = (address: string, isGone = () => false): QueuedCheck<string> => ({
+      address,
+      account: address,
+      isGone,
+      run: () => new Promise((resolve) => releases.push(() => resolve(address))),
+    });
+
+    const first = queue.submit(check('a'));
+    const second = queue.submit(check('b'));
+    const dropped = queue.submit(check('c', () => gone));
+    let text = await read();
+    expect(series(text, 'korvane_sign_in_queue_length')).toBe(2);
+    expect(series(text, 'korvane_sign_in_checks_running')).toBe(1);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(1);
+
+    await sleep(40);
+    gone = true;
+    releases.shift()?.();
+    await first;
+    releases.shift()?.();
+    expect(await second).toEqual({ kind: 'done', value: 'b' });
+    expect(await dropped).toEqual({ kind: 'gone' });
+
+    text = await read();
+    expect(series(text, 'korvane_sign_in_queue_length')).toBe(0);
+    expect(series(text, 'korvane_sign_in_checks_running')).toBe(0);
+    // The first went straight in; the second and the dropped one each waited the 40 ms at least.
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(3);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_bucket{le="0.01"}')).toBe(1);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_sum')).toBeGreaterThanOrEqual(0.075);
+  });
+
+  it('leave out a sign-in refused as busy, which never joined the queue', async () => {
+    const queue = new SignInQueue({ slots: 1, perAddress: 1, maxWaitMs: 1, initialCheckMs: 50 });
+    const metrics = new Metrics(
+      { uploads: new UploadGate(1), signInQueue: queue, pool: undefined },
+      { token: undefined, port: undefined, host: '127.0.0.1' },
+    );
+    const outcome = await queue.submit({
+      address: 'a',
+      account: 'a',
+      isGone: () => false,
+      run: () => Promise.resolve('never'),
+    });
+    expect(outcome).toEqual({ kind: 'busy' });
+    const text = await metrics.registry.metrics();
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(0);
+    expect(series(text, 'korvane_sign_in_queue_length')).toBe(0);
   });
 });
 
@@ -84,6 +148,9 @@ describeStores((store) => {
       expect(series(text, 'korvane_refusals_total{reason="wrongCredentials"}')).toBe(1);
       expect(series(text, 'korvane_refusals_total{reason="unauthorized"}')).toBe(1);
       expect(series(text, 'korvane_uploads_in_progress')).toBe(0);
+      // Both sign-ins, the right password and the wrong one, took a turn in the queue.
+      expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(2);
+      expect(series(text, 'korvane_sign_in_queue_length')).toBe(0);
       expect(series(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
       expect(series(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
       if (store.engine === 'postgres') {

@@ -1,6 +1,6 @@
 // Figures for a dashboard, in Prometheus' text format: requests and their latency by route and
-// status, saves by kind, refusals by reason, photo uploads under way, the database pool, and the
-// process's memory and event-loop delay. They are served on a port of their own (METRICS_PORT,
+// status, saves by kind, refusals by reason, the sign-in queue and its wait, photo uploads under
+// way, the database pool, and the process's memory and event-loop delay. They are served on a port of their own (METRICS_PORT,
 // on loopback unless METRICS_HOST says otherwise) and, only when METRICS_TOKEN is set, also on
 // the public port; wherever the token is set, /metrics asks for it.
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type pg from 'pg';
+import type { SignInQueue } from './auth/sign-in-queue';
 import type { UploadGate } from './customs/upload-guard';
 import { routeOf } from './request-log';
 import { isServiceText, texts, type ServiceText } from './texts';
@@ -65,6 +66,7 @@ export function reasonFinder(): (message: ServiceText) => string {
 
 export interface MetricsSources {
   uploads: UploadGate;
+  signInQueue: SignInQueue;
   /** The PostgreSQL pool; undefined on SQLite, which has none. */
   pool: pg.Pool | undefined;
 }
@@ -125,6 +127,32 @@ export class Metrics {
       collect() {
         this.set(sources.uploads.active);
       },
+    });
+    const { signInQueue } = sources;
+    new Gauge({
+      name: 'korvane_sign_in_queue_length',
+      help: 'Password checks waiting for their turn.',
+      registers,
+      collect() {
+        this.set(signInQueue.waiting);
+      },
+    });
+    new Gauge({
+      name: 'korvane_sign_in_checks_running',
+      help: 'Password checks running now.',
+      registers,
+      collect() {
+        this.set(signInQueue.active);
+      },
+    });
+    const signInWait = new Histogram({
+      name: 'korvane_sign_in_queue_wait_seconds',
+      help: 'Time a password check waited for its turn (run, or dropped for a caller gone).',
+      buckets: [0.001, 0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+      registers,
+    });
+    signInQueue.onWait((ms) => {
+      signInWait.observe(ms / 1000);
     });
     const { pool } = sources;
     if (pool !== undefined) {

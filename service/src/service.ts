@@ -185,6 +185,7 @@ export async function createService(
     metrics = new Metrics(
       {
         uploads,
+        signInQueue,
         pool: store instanceof PostgresStore ? store.pool : undefined,
       },
       { token: settings.metricsToken, port: settings.metricsPort, host: settings.metricsHost },

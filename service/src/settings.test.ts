@@ -107,6 +107,7 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TIME_ZONE', 'Europe/Nowhere'],
     ['TIME_ZONE', '+03:00'],
+    ['TIME_ZONE', '-05:30'],
     ['LOG_LEVEL', 'loud'],
     ['ALLOWED_ORIGINS', '*'],
     ['ALLOWED_ORIGINS', 'https://intranet.example.com/korvane'],

@@ -234,11 +234,17 @@ export function isExposed(settings: Pick<Settings, 'publicUrl' | 'host'>): boole
 
 function timeZone(env: Env): string {
   const value = text(env, 'TIME_ZONE', 'Europe/Istanbul');
+  let zone: string | undefined;
   try {
-    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+    zone = new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
   } catch {
+    zone = undefined;
+  }
+  // Node 24 also takes a bare offset ("+03:00"), which follows no zone's changes of offset.
+  if (zone === undefined || /^[+-]/.test(zone)) {
     throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Europe/Istanbul`);
   }
+  return zone;
 }
 
 function databaseUrl(env: Env): string | undefined {

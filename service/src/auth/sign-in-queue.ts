@@ -24,6 +24,8 @@ export type QueueOutcome<T> = { kind: 'done'; value: T } | { kind: 'busy' } | { 
 
 interface Waiting<T> {
   check: QueuedCheck<T>;
+  /** `performance.now()` when it joined the queue. */
+  since: number;
   settle(outcome: QueueOutcome<T>): void;
   fail(error: unknown): void;
 }
@@ -40,6 +42,7 @@ export class SignInQueue {
   private checkMs: number;
   /** Checks dropped because their caller had gone. */
   dropped = 0;
+  private readonly waitListeners: ((ms: number) => void)[] = [];
 
   constructor(private readonly options: SignInQueueOptions) {
     this.checkMs = options.initialCheckMs ?? 50;
@@ -47,6 +50,16 @@ export class SignInQueue {
 
   get waiting() {
     return this.waitingCount;
+  }
+
+  /** Checks running now. */
+  get active() {
+    return this.running;
+  }
+
+  /** Told, of every check that leaves the queue (to run, or dropped), how long it waited. */
+  onWait(listener: (ms: number) => void) {
+    this.waitListeners.push(listener);
   }
 
   /** The expected wait of a new check from `address`, in ms. */
@@ -70,7 +83,7 @@ export class SignInQueue {
     }
     return new Promise<QueueOutcome<T>>((settle, fail) => {
       const queue = this.byAddress.get(check.address) ?? [];
-      queue.push({ check, settle, fail } as Waiting<unknown>);
+      queue.push({ check, since: performance.now(), settle, fail } as Waiting<unknown>);
       this.byAddress.set(check.address, queue);
       this.waitingCount++;
       this.dispatch();
@@ -81,6 +94,8 @@ export class SignInQueue {
     while (this.running < this.options.slots) {
       const next = this.takeNext();
       if (!next) return;
+      const waitedMs = performance.now() - next.since;
+      for (const listener of this.waitListeners) listener(waitedMs);
       if (next.check.isGone()) {
         this.dropped++;
         next.settle({ kind: 'gone' });
