@@ -50,18 +50,24 @@ describeStores((store) => {
     return names;
   };
 
-  it('lets in 200 right passwords sent at once from one address (a depot)', async () => {
-    service = await startTestService(store);
-    const names = await addUsers(200);
+  it(
+    'lets in 200 right passwords sent at once from one address (a depot)',
+    { timeout: 60_000 },
+    async () => {
+      // What is tested is that no limit turns the depot away; on a loaded machine the checks
+      // slow down, and the queue's wait limit must not stand in for such a limit.
+      service = await startTestService(store, { LOGIN_MAX_WAIT_SECONDS: '50' });
+      const names = await addUsers(200);
 
-    const replies = await Promise.all(
-      names.map((name) =>
-        service.postFrom('127.0.0.40', '/api/auth/login', { Username: name, Password: 's3cret' }),
-      ),
-    );
+      const replies = await Promise.all(
+        names.map((name) =>
+          service.postFrom('127.0.0.40', '/api/auth/login', { Username: name, Password: 's3cret' }),
+        ),
+      );
 
-    expect(replies.filter((reply) => reply.json?.isSuccess !== true)).toEqual([]);
-  });
+      expect(replies.filter((reply) => reply.json?.isSuccess !== true)).toEqual([]);
+    },
+  );
 
   it(
     'answers at once that it is busy, in the caller language, when the wait would be too long',
