@@ -26,7 +26,7 @@ import { useLoad } from './use-load';
 const shape: ListShape = {
   range: false,
   filters: ['unit', 'plate', 'barcode', 'user'],
-  sorts: ['receivedAt'],
+  sorts: ['receivedAt', 'username', 'lcBarcode', 'plateNumber'],
 };
 
 type WarehousePage = z.infer<typeof warehousePageSchema>;
@@ -39,11 +39,11 @@ export function WarehousePage() {
   const columns: Column<WarehouseRow, WarehousePage>[] = [
     { label: 'col.receivedAt', sort: 'receivedAt', cell: (row) => time(row.receivedAt) },
     { label: 'col.age', cell: (row, page) => age((page.now ?? loadedAt) - row.receivedAt) },
-    { label: 'col.lcBarcode', cell: (row) => row.lcBarcode },
+    { label: 'col.lcBarcode', sort: 'lcBarcode', cell: (row) => row.lcBarcode },
     { label: 'col.to', cell: (row) => unitText(row.toLocation, row.toLocationName) },
     { label: 'col.from', cell: (row) => unitText(row.fromLocation, row.fromLocationName) },
-    { label: 'col.plateNumber', cell: (row) => row.plateNumber },
-    { label: 'col.username', cell: (row) => row.username },
+    { label: 'col.plateNumber', sort: 'plateNumber', cell: (row) => row.plateNumber },
+    { label: 'col.username', sort: 'username', cell: (row) => row.username },
   ];
   return (
     <Stack spacing={3}>
