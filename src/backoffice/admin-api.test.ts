@@ -71,7 +71,7 @@ describe('AdminApi', () => {
     expect(requests.every((r) => r.headers.get('accept-language') === 'tr')).toBe(true);
     expect(requests[0]?.body).toEqual({ username: 'ayse', password: 'secret' });
     // The token lives in memory only.
-    expect(JSON.stringify({ ...localStorage })).not.toContain('csrf-1');
+    expect(Object.values(localStorage).join()).not.toContain('csrf-1');
   });
 
   it('takes the token again from the session after a reload, and drops it when signed out', async () => {
