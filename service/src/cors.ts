@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { requestIdHeader } from './request-log';
 
 const apiPrefix = '/api/';
+// The back office is same-origin only: its cookie session must never be opened to another site.
+const backOfficePrefix = '/api/admin/';
 const methods = ['GET', 'POST'];
 
 export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]) {
@@ -14,7 +16,7 @@ export function registerCors(app: FastifyInstance, allowedOrigins: readonly stri
   const isAllowed = (origin: string | undefined) => origin !== undefined && allowed.has(origin);
 
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith(apiPrefix)) {
+    if (request.url.startsWith(apiPrefix) && !request.url.startsWith(backOfficePrefix)) {
       // The answer differs by caller, so no cache may hand one caller's to another.
       reply.header('vary', 'Origin');
       const { origin } = request.headers;
@@ -28,7 +30,12 @@ export function registerCors(app: FastifyInstance, allowedOrigins: readonly stri
 
   app.options(`${apiPrefix}*`, async (request, reply) => {
     const method = request.headers['access-control-request-method'];
-    if (!isAllowed(request.headers.origin) || method === undefined || !methods.includes(method)) {
+    const refused =
+      request.url.startsWith(backOfficePrefix) ||
+      !isAllowed(request.headers.origin) ||
+      method === undefined ||
+      !methods.includes(method);
+    if (refused) {
       reply.removeHeader('access-control-allow-origin');
       reply.removeHeader('access-control-expose-headers');
       return reply.code(403).send();

@@ -188,6 +188,10 @@ describeStores((store) => {
           old.exec(`ALTER TABLE users DROP COLUMN ${column}`);
         }
         old.exec('DROP TABLE login_failures');
+        old.exec('DROP TABLE admin_sessions; DROP TABLE audit_log');
+        for (const column of ['last_used_at', 'device']) {
+          old.exec(`ALTER TABLE sessions DROP COLUMN ${column}`);
+        }
         old.exec("ALTER TABLE custom_clearances ADD COLUMN note TEXT NOT NULL DEFAULT ''");
         old.pragma('user_version = 1');
         old.close();

@@ -1,7 +1,8 @@
 // The reference web service: the API under /api/ and the client's build at /, on one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
-import { registerAuthRoutes, requireUser } from './auth/auth-routes';
+import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
+import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
 import { SignInQueue } from './auth/sign-in-queue';
@@ -65,6 +66,8 @@ export interface Service {
   /** The password checks of sign-ins, waiting and running. */
   signInQueue: SignInQueue;
   passwords: PasswordHasher;
+  /** The back office's API under /api/admin/. */
+  backOffice: BackOffice;
   /** Closes at once, dropping what is in flight: for tests and failed starts. */
   close(): Promise<void>;
   /**
@@ -126,6 +129,7 @@ export async function createService(
     app.log.error({ err: error }, 'an idle database connection failed');
   });
   let lists: ReferenceLists | undefined;
+  let backOffice: BackOffice;
   try {
     const accounts = new Accounts(
       store,
@@ -150,6 +154,9 @@ export async function createService(
       lockMs: settings.loginLockSeconds * 1000,
       now,
       ...(options.loginTableLimit === undefined ? {} : { tableLimit: options.loginTableLimit }),
+    });
+    const check = signInCheck(accounts, limiter, signInQueue, {
+      lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
     });
     lists = await ReferenceLists.open(store, {
       onError: (error) => {
@@ -192,9 +199,7 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, limiter, signInQueue, {
-            lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
-          });
+          registerAuthRoutes(auth, accounts, check);
           done();
         });
         await api.register((guarded, _options, done) => {
@@ -208,6 +213,15 @@ export async function createService(
       },
       { prefix: '/api' },
     );
+    const served = lists;
+    backOffice = await registerBackOffice(app, {
+      store,
+      check,
+      passwords,
+      settings,
+      now,
+      reloadLists: () => served.check(),
+    });
   } catch (error) {
     await lists?.close();
     await store.close();
@@ -229,6 +243,7 @@ export async function createService(
     metrics,
     signInQueue,
     passwords,
+    backOffice,
     async close() {
       await metrics.close();
       await app.close();

@@ -41,6 +41,8 @@ describe('settings', () => {
       minFreeDiskBytes: 1024 ** 3,
       loginMaxAddressFailures: 50,
       sessionLifetimeSeconds: 30 * 24 * 3600,
+      adminIdleSeconds: 1800,
+      adminSessionSeconds: 12 * 3600,
       trustProxy: [],
       timeZone: 'Europe/Istanbul',
       seedSizes: { plates: 12, businessUnits: 10, checkGroups: 0 },

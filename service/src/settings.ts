@@ -56,6 +56,10 @@ export interface Settings {
   loginMaxAddressFailures: number;
   /** From sign-in; refreshes do not extend it. */
   sessionLifetimeSeconds: number;
+  /** A back-office session unused this long ends. */
+  adminIdleSeconds: number;
+  /** The longest a back-office session lives from its sign-in. */
+  adminSessionSeconds: number;
   /** The proxies whose X-Forwarded-For names the caller's address; none by default. */
   trustProxy: string[];
   /** The company's IANA time zone, in which the service's messages write times. */
@@ -133,6 +137,8 @@ function readAll(env: Env, port: number): Settings {
     maxConcurrentUploads: integer(env, 'MAX_CONCURRENT_UPLOADS', 4, 1),
     loginMaxAddressFailures: integer(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1),
     sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600, 1),
+    adminIdleSeconds: integer(env, 'ADMIN_IDLE_SECONDS', 1800, 60, 7 * 24 * 3600),
+    adminSessionSeconds: integer(env, 'ADMIN_SESSION_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     trustProxy: trustProxy(env),
     timeZone: timeZone(env),
     seedSizes: {
@@ -185,6 +191,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  HASH_SLOTS=${settings.hashSlots}  LOGIN_ADDRESS_SLOTS=${settings.loginAddressSlots}  LOGIN_MAX_WAIT_SECONDS=${settings.loginMaxWaitSeconds}`,
     `  LOGIN_MAX_ACCOUNT_FAILURES=${settings.loginMaxAccountFailures}`,
     `  LOGIN_MAX_ADDRESS_FAILURES=${settings.loginMaxAddressFailures}  SESSION_LIFETIME_SECONDS=${settings.sessionLifetimeSeconds}`,
+    `  ADMIN_IDLE_SECONDS=${settings.adminIdleSeconds}  ADMIN_SESSION_SECONDS=${settings.adminSessionSeconds}`,
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  TIME_ZONE=${settings.timeZone}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,

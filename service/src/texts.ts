@@ -183,6 +183,61 @@ export const texts = {
     tr: `"${name}" için "true" ya da "false" girilmelidir.`,
   }),
 
+  // The back office.
+  noBackOfficeAccess: {
+    en: 'This account has no access to the back office.',
+    tr: 'Bu hesabın yönetim paneline erişimi yok.',
+  },
+  adminSignedOut: {
+    en: 'You are not signed in, or your session has ended. Please sign in again.',
+    tr: 'Giriş yapmadınız ya da oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  },
+  csrfRefused: {
+    en: 'The request did not come from the back office page. Reload the page and try again.',
+    tr: 'İstek yönetim paneli sayfasından gelmedi. Sayfayı yenileyip yeniden deneyin.',
+  },
+  foreignOrigin: {
+    en: 'Requests from another site are refused.',
+    tr: 'Başka bir siteden gelen istekler reddedilir.',
+  },
+  badField: (field: string, detail: string): ServiceText => ({
+    en: `"${field}" is not valid: ${detail}`,
+    tr: `"${field}" geçerli değil: ${detail}`,
+  }),
+  badQuery: (name: string): ServiceText => ({
+    en: `The query parameter "${name}" is not valid.`,
+    tr: `"${name}" sorgu parametresi geçerli değil.`,
+  }),
+  noSuchUser: { en: 'There is no such user.', tr: 'Böyle bir kullanıcı yok.' },
+  usernameTaken: (username: string): ServiceText => ({
+    en: `"${username}" is already a user.`,
+    tr: `"${username}" adında bir kullanıcı zaten var.`,
+  }),
+  notYourself: {
+    en: 'You cannot disable your own account.',
+    tr: 'Kendi hesabınızı devre dışı bırakamazsınız.',
+  },
+  keepYourAdmin: {
+    en: 'You cannot take away your own access to the back office.',
+    tr: 'Kendi yönetim paneli erişiminizi kaldıramazsınız.',
+  },
+  noSuchList: (list: string): ServiceText => ({
+    en: `There is no reference list "${list}"; the lists are plates, units and checklist.`,
+    tr: `"${list}" adında bir referans listesi yok; listeler plates, units ve checklist.`,
+  }),
+  referenceFileBad: {
+    en: 'The file has problems; nothing was changed.',
+    tr: 'Dosyada sorunlar var; hiçbir şey değiştirilmedi.',
+  },
+  referenceNeedsForce: {
+    en: 'The file removes business units that saved records name; nothing was changed. Apply it with force to remove them.',
+    tr: 'Dosya, kayıtlarda geçen iş birimlerini kaldırıyor; hiçbir şey değiştirilmedi. Kaldırmak için zorlayarak uygulayın.',
+  },
+  referenceChanged: {
+    en: 'The reference data changed after the file was checked; nothing was changed. Check the file again.',
+    tr: 'Dosya kontrol edildikten sonra referans verileri değişti; hiçbir şey değiştirilmedi. Dosyayı yeniden kontrol edin.',
+  },
+
   // Requests the service cannot take.
   invalidBody: (detail: string): ServiceText => ({
     en: `The request body is not valid: ${detail}`,

@@ -3,20 +3,18 @@
 // Removing a business unit that saved records name needs --force. Running instances pick the new
 // list up by the version row the replacement moves.
 import fs from 'node:fs/promises';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
-import type { Store } from '../store/store';
 import { referenceCheckMs } from '../reference-lists';
 import { describeProblems } from './csv-read';
+import { checklistColumns, plateColumns, unitColumns } from './reference-files';
 import {
-  checklistColumns,
-  plateColumns,
-  readChecklistFile,
-  readPlatesFile,
-  readUnitsFile,
-  unitColumns,
-  type CheckedList,
-} from './reference-files';
+  applyChecked,
+  compareWithStored,
+  decodeReferenceFile,
+  referenceImports,
+  report,
+  summary,
+  type ListImport,
+} from './reference-import';
 import {
   AdminError,
   callerPath,
@@ -26,135 +24,6 @@ import {
   type VerbGroup,
 } from './verbs';
 
-/** What an import changes, each line ready to print. */
-interface Changes {
-  added: string[];
-  removed: string[];
-  /** Same key, another name (a unit) or other fields (a check-list item). */
-  renamed: string[];
-  /** Only the order differs, when nothing else does. */
-  reordered: boolean;
-}
-
-interface ListImport<T> {
-  what: string;
-  read(fileName: string, text: string): CheckedList<T>;
-  stored(store: Store): Promise<T[]>;
-  changes(before: readonly T[], after: readonly T[]): Changes;
-  /** A refusal unless --force: what the import would remove that saved records still name. */
-  blocked?(store: Store, before: readonly T[], after: readonly T[]): Promise<string[]>;
-  replace(store: Store, entries: readonly T[]): Promise<void>;
-}
-
-const plates: ListImport<string> = {
-  what: 'plates',
-  read: readPlatesFile,
-  stored: (store) => store.plateNumbers(),
-  changes: (before, after) =>
-    keyedChanges(
-      before,
-      after,
-      (plate) => plate,
-      (plate) => plate,
-    ),
-  replace: (store, entries) => store.replacePlateNumbers(entries),
-};
-
-const units: ListImport<BusinessUnit> = {
-  what: 'business units',
-  read: readUnitsFile,
-  stored: (store) => store.businessUnits(),
-  changes: (before, after) =>
-    keyedChanges(
-      before,
-      after,
-      (unit) => unit.businessUnitId,
-      (unit) => `${unit.businessUnitId} ${unit.businessUnitName}`,
-      (old, next) =>
-        old.businessUnitName === next.businessUnitName
-          ? undefined
-          : `${next.businessUnitId} "${old.businessUnitName}" → "${next.businessUnitName}"`,
-    ),
-  async blocked(store, before, after) {
-    const kept = new Set(after.map((unit) => unit.businessUnitId));
-    const removed = before.filter((unit) => !kept.has(unit.businessUnitId));
-    if (removed.length === 0) return [];
-    const use = await store.businessUnitUse(removed.map((unit) => unit.businessUnitId));
-    return removed.flatMap((unit) => {
-      const count = use.get(unit.businessUnitId);
-      return count === undefined
-        ? []
-        : [`${unit.businessUnitId} ${unit.businessUnitName} (${records(count)})`];
-    });
-  },
-  replace: (store, entries) => store.replaceBusinessUnits(entries),
-};
-
-const checklist: ListImport<CustomClearanceControl> = {
-  what: 'check-list items',
-  read: readChecklistFile,
-  stored: (store) => store.clearanceControls(),
-  changes: (before, after) =>
-    keyedChanges(
-      before,
-      after,
-      (control) => control.id,
-      (control) => `${control.id} ${control.controlName}`,
-      (old, next) =>
-        JSON.stringify(old) === JSON.stringify(next)
-          ? undefined
-          : `${next.id} ${next.controlName} (${changedFields(old, next).join(', ')})`,
-    ),
-  replace: (store, entries) => store.replaceClearanceControls(entries),
-};
-
-function keyedChanges<T>(
-  before: readonly T[],
-  after: readonly T[],
-  key: (entry: T) => string | number,
-  show: (entry: T) => string,
-  renamed: (old: T, next: T) => string | undefined = () => undefined,
-): Changes {
-  const old = new Map(before.map((entry) => [key(entry), entry]));
-  const kept = new Set(after.map(key));
-  const changes: Changes = { added: [], removed: [], renamed: [], reordered: false };
-  for (const entry of after) {
-    const previous = old.get(key(entry));
-    if (previous === undefined) changes.added.push(show(entry));
-    else {
-      const line = renamed(previous, entry);
-      if (line !== undefined) changes.renamed.push(line);
-    }
-  }
-  for (const entry of before) if (!kept.has(key(entry))) changes.removed.push(show(entry));
-  changes.reordered =
-    changes.added.length + changes.removed.length + changes.renamed.length === 0 &&
-    before.some((entry, index) => after[index] === undefined || key(after[index]) !== key(entry));
-  return changes;
-}
-
-function changedFields(old: CustomClearanceControl, next: CustomClearanceControl): string[] {
-  const fields = Object.keys(next) as (keyof CustomClearanceControl)[];
-  return fields.filter((field) => old[field] !== next[field]);
-}
-
-function records(count: number) {
-  return count === 1 ? '1 saved record names it' : `${count} saved records name it`;
-}
-
-function summary(changes: Changes) {
-  return `${changes.added.length} added, ${changes.removed.length} removed, ${changes.renamed.length} changed`;
-}
-
-function report(changes: Changes, renamedWord: string): string[] {
-  return [
-    ...changes.added.map((line) => `  added: ${line}`),
-    ...changes.removed.map((line) => `  removed: ${line}`),
-    ...changes.renamed.map((line) => `  ${renamedWord}: ${line}`),
-    ...(changes.reordered ? ['  the same entries in another order'] : []),
-  ];
-}
-
 async function readText(fileName: string): Promise<string> {
   let bytes: Buffer;
   try {
@@ -162,13 +31,7 @@ async function readText(fileName: string): Promise<string> {
   } catch (error) {
     throw new AdminError(`cannot read ${fileName}: ${(error as NodeJS.ErrnoException).code}`);
   }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new AdminError(
-      `${fileName} is not UTF-8 text; save it from the spreadsheet as "CSV UTF-8"`,
-    );
-  }
+  return decodeReferenceFile(fileName, bytes);
 }
 
 function importVerb<T>(
@@ -220,17 +83,16 @@ async function runImport<T>(
     );
   }
   const store = await context.store();
-  const before = await list.stored(store);
-  const changes = list.changes(before, checked.entries);
-  const blocked = (await list.blocked?.(store, before, checked.entries)) ?? [];
+  const { version, changes, blocked, unchanged } = await compareWithStored(
+    store,
+    list,
+    checked.entries,
+  );
   const lines = [
     `${fileName}: ${checked.entries.length} ${list.what}, all good.`,
     ...report(changes, renamedWord),
     ...blocked.map((line) => `  still named by saved records: ${line}`),
   ];
-  const unchanged =
-    !changes.reordered &&
-    changes.added.length + changes.removed.length + changes.renamed.length === 0;
   if (args.values['dry-run'] === true) {
     lines.push(`Would apply: ${summary(changes)}. Nothing was changed (--dry-run).`);
     out.write(`${lines.join('\n')}\n`);
@@ -251,7 +113,12 @@ async function runImport<T>(
     out.write(`${lines.join('\n')}\n`);
     return;
   }
-  await list.replace(store, checked.entries);
+  if (!(await applyChecked(store, list, checked, version))) {
+    throw new AdminError(
+      'the reference data was changed by another import while this one was checked; nothing ' +
+        'was changed: run it again',
+    );
+  }
   lines.push(
     `Applied: ${summary(changes)}; ${checked.entries.length} ${list.what} in all.`,
     `Running instances serve the new list within about ${(2 * referenceCheckMs) / 1000} seconds.`,
@@ -265,14 +132,14 @@ export const importVerbs: VerbGroup = {
   verbs: [
     importVerb(
       'plates',
-      plates,
+      referenceImports.plates,
       plateColumns,
       'changed',
       'A plate must not be empty or listed twice.',
     ),
     importVerb(
       'units',
-      units,
+      referenceImports.units,
       unitColumns,
       'renamed',
       'An id is a whole number, listed once; a name must not be empty. A unit may be renamed\n' +
@@ -280,7 +147,7 @@ export const importVerbs: VerbGroup = {
     ),
     importVerb(
       'checklist',
-      checklist,
+      referenceImports.checklist,
       checklistColumns,
       'changed',
       'is_master is yes or no; control_type 0 (trailer) or 1 (tow); process_type 0 (none, a\n' +

@@ -22,11 +22,18 @@ export async function readNewPassword(io: AdminIo, fromStdin: boolean): Promise<
       'type the password at a terminal, or give it on standard input with --password-stdin',
     );
   }
-  if (password === '') throw new AdminError('the password is empty; nothing was changed');
-  if (Buffer.byteLength(password) > maxPasswordBytes) {
-    throw new AdminError(`the password is longer than ${maxPasswordBytes} bytes`);
-  }
+  const problem = newPasswordProblem(password);
+  if (problem !== undefined) throw new AdminError(problem);
   return password;
+}
+
+/** Why a new password cannot be set, or undefined when it can. */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password === '') return 'the password is empty; nothing was changed';
+  if (Buffer.byteLength(password) > maxPasswordBytes) {
+    return `the password is longer than ${maxPasswordBytes} bytes`;
+  }
+  return undefined;
 }
 
 /** The first line, without its line break; the rest of the stream is left unread. */

@@ -89,8 +89,8 @@ export class Accounts {
     return user;
   }
 
-  /** A new session for a user whose password was right. */
-  async startSession(user: UserRow): Promise<LoginData> {
+  /** A new session for a user whose password was right; `device` names where it signed in. */
+  async startSession(user: UserRow, device: string | null): Promise<LoginData> {
     const now = this.options.now();
     const tokens = this.newTokens(now, now);
     await this.store.startSession(
@@ -101,6 +101,7 @@ export class Accounts {
         refreshHash: hashToken(tokens.refreshToken),
         refreshExpiresAt: tokens.refreshExpiresAt,
         createdAt: now,
+        device,
       },
       now,
     );
@@ -117,9 +118,19 @@ export class Accounts {
     };
   }
 
-  /** The user of a valid, unexpired access token. */
-  authenticate(accessToken: string): Promise<RequestUser | undefined> {
-    return this.store.userOfAccess(hashToken(accessToken), this.options.now());
+  /**
+   * The user of a valid, unexpired access token. The session's use is recorded at most once a
+   * minute, so that a busy phone costs no write per request.
+   */
+  async authenticate(accessToken: string): Promise<RequestUser | undefined> {
+    const accessHash = hashToken(accessToken);
+    const now = this.options.now();
+    const owner = await this.store.userOfAccess(accessHash, now);
+    if (!owner) return undefined;
+    if (owner.lastUsedAt === null || now - owner.lastUsedAt >= sessionUseStepMs) {
+      await this.store.touchSession(accessHash, now);
+    }
+    return { userId: owner.userId, username: owner.username };
   }
 
   /**
@@ -184,6 +195,9 @@ export class Accounts {
 }
 
 const defaultDemoUsername = 'demo';
+
+/** A session's last use is kept to this step. */
+export const sessionUseStepMs = 60_000;
 
 function demoRefusal(username: string): SettingsError {
   return new SettingsError(

@@ -6,35 +6,100 @@ import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
 import { authContract } from '../../../src/api/wire/contract';
 import { authPaths } from '../../../src/api/wire/endpoints';
 import { refuse, succeed } from '../http';
-import { texts } from '../texts';
+import { texts, type ServiceText } from '../texts';
 import type { Accounts } from './accounts';
 import { accountKey, addressKey, type LoginLimiter } from './login-limiter';
 import type { SignInQueue } from './sign-in-queue';
 import type { UserRow } from '../store/store';
 import { bearerToken } from './tokens';
+import { deviceOf } from './device';
 
 const authBodyLimit = 4 * 1024;
 
 type CheckResult =
   { kind: 'locked'; waitMs: number } | { kind: 'wrong' } | { kind: 'right'; user: UserRow };
 
-export function registerAuthRoutes(
-  api: FastifyInstance,
+/** How a sign-in's check ended; the phone's and the back office's routes answer each their way. */
+export type SignInOutcome =
+  | { kind: 'missing' }
+  /** Refused unchecked or after a wait; the message says how long. */
+  | { kind: 'locked'; message: ServiceText }
+  /** The queue is full: try again (Retry-After), or the caller has gone. */
+  | { kind: 'busy'; retryAfterSeconds: number | undefined }
+  | { kind: 'wrong' }
+  /** Told only to whoever gave the account's right password. */
+  | { kind: 'disabled'; user: UserRow }
+  | { kind: 'right'; user: UserRow };
+
+export type SignInCheck = (
+  request: FastifyRequest,
+  username: string,
+  password: string,
+) => Promise<SignInOutcome>;
+
+/**
+ * The one check of a user name and password, through the sign-in queue and the limiter, that
+ * every sign-in goes through.
+ */
+export function signInCheck(
   accounts: Accounts,
   limiter: LoginLimiter,
   queue: SignInQueue,
   options: { lockedReplyDelayMs: number },
-) {
+): SignInCheck {
   /**
    * A refusal for a wait, a moment late: a guesser that sends as fast as it is answered is slowed
    * to its connections' count a second, and costs the service little. The owner, elsewhere, is
    * not held back by it.
    */
-  const locked = async (waitMs: number) => {
+  const locked = async (waitMs: number): Promise<SignInOutcome> => {
     await sleep(Math.min(waitMs, options.lockedReplyDelayMs));
-    return refuse(texts.signInLocked(Math.ceil(waitMs / 60_000)));
+    return { kind: 'locked', message: texts.signInLocked(Math.ceil(waitMs / 60_000)) };
   };
+  return async (request, username, password) => {
+    if (!username || !password) return { kind: 'missing' };
+    // A pair found waiting is refused again at once, without a turn in the queue: a guesser
+    // sending as fast as it can costs the service little more than reading its requests.
+    const knownWaitMs = limiter.knownWait(username, request.ip);
+    if (knownWaitMs > 0) return locked(knownWaitMs);
+    const isGone = () => request.raw.socket.destroyed;
+    const outcome = await queue.submit({
+      address: addressKey(request.ip),
+      account: accountKey(username),
+      isGone,
+      // The limits are read inside the turn: a guess sent beside another of the same account
+      // is checked after that one has been counted.
+      run: async (): Promise<CheckResult> => {
+        const waitMs = await limiter.wait(username, request.ip);
+        if (waitMs > 0) return { kind: 'locked', waitMs };
+        const user = await accounts.checkPassword(username, password);
+        if (!user) {
+          await limiter.failed(username, request.ip);
+          return { kind: 'wrong' };
+        }
+        await limiter.succeeded(username, request.ip);
+        return { kind: 'right', user };
+      },
+    });
+    switch (outcome.kind) {
+      case 'busy':
+        return { kind: 'busy', retryAfterSeconds: 5 };
+      case 'gone':
+        return { kind: 'busy', retryAfterSeconds: undefined };
+      case 'done':
+        break;
+    }
+    const result = outcome.value;
+    if (result.kind === 'locked') return locked(result.waitMs);
+    if (result.kind === 'wrong') return { kind: 'wrong' };
+    if (result.user.disabled_at !== null) return { kind: 'disabled', user: result.user };
+    // No session for a caller who is no longer there to take it.
+    if (isGone()) return { kind: 'busy', retryAfterSeconds: undefined };
+    return { kind: 'right', user: result.user };
+  };
+}
 
+export function registerAuthRoutes(api: FastifyInstance, accounts: Accounts, check: SignInCheck) {
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -44,46 +109,26 @@ export function registerAuthRoutes(
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
     async (request, reply) => {
       const { Username: username, Password: password } = request.body;
-      if (!username || !password) return refuse(texts.missingCredentials);
-      // A pair found waiting is refused again at once, without a turn in the queue: a guesser
-      // sending as fast as it can costs the service little more than reading its requests.
-      const knownWaitMs = limiter.knownWait(username, request.ip);
-      if (knownWaitMs > 0) return locked(knownWaitMs);
-      const isGone = () => request.raw.socket.destroyed;
-      const outcome = await queue.submit({
-        address: addressKey(request.ip),
-        account: accountKey(username),
-        isGone,
-        // The limits are read inside the turn: a guess sent beside another of the same account
-        // is checked after that one has been counted.
-        run: async (): Promise<CheckResult> => {
-          const waitMs = await limiter.wait(username, request.ip);
-          if (waitMs > 0) return { kind: 'locked', waitMs };
-          const user = await accounts.checkPassword(username, password);
-          if (!user) {
-            await limiter.failed(username, request.ip);
-            return { kind: 'wrong' };
-          }
-          await limiter.succeeded(username, request.ip);
-          return { kind: 'right', user };
-        },
-      });
+      const outcome = await check(request, username ?? '', password ?? '');
       switch (outcome.kind) {
+        case 'missing':
+          return refuse(texts.missingCredentials);
+        case 'locked':
+          return refuse(outcome.message);
         case 'busy':
-          return reply.header('retry-after', '5').send(refuse(texts.signInBusy));
-        case 'gone':
+          if (outcome.retryAfterSeconds !== undefined) {
+            reply.header('retry-after', String(outcome.retryAfterSeconds));
+          }
           return reply.send(refuse(texts.signInBusy));
-        case 'done':
-          break;
+        case 'wrong':
+          return refuse(texts.wrongCredentials);
+        case 'disabled':
+          return refuse(texts.accountDisabled);
+        case 'right':
+          return succeed(
+            await accounts.startSession(outcome.user, deviceOf(request.headers['user-agent'])),
+          );
       }
-      const result = outcome.value;
-      if (result.kind === 'locked') return locked(result.waitMs);
-      if (result.kind === 'wrong') return refuse(texts.wrongCredentials);
-      // Named only to whoever gave the account's password: a guess learns nothing of it.
-      if (result.user.disabled_at !== null) return refuse(texts.accountDisabled);
-      // No session for a caller who is no longer there to take it.
-      if (isGone()) return refuse(texts.signInBusy);
-      return succeed(await accounts.startSession(result.user));
     },
   );
 

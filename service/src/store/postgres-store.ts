@@ -44,6 +44,18 @@ import {
   type UserChanges,
   type UserListing,
   type UserRow,
+  auditColumns,
+  auditCountCap,
+  auditFilterClause,
+  adminSessionOfRow,
+  type AdminFlags,
+  type AdminSessionRow,
+  type AuditFilter,
+  type AuditRow,
+  type NewAdminSession,
+  type NewAuditRow,
+  type ReferenceReplacement,
+  type UserSession,
 } from './store';
 
 /** Held while migrating, so that instances starting at once apply each migration once. */
@@ -172,7 +184,10 @@ export class PostgresStore implements Store {
       `SELECT u.id, u.username, u.username_key, u.name, u.given_name, u.family_name, u.email,
        u.role, u.business_items, u.is_admin, u.disabled_at,
        (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.refresh_expires_at >= $1)::int
-       AS sessions FROM users u ORDER BY u.username_key COLLATE "C", u.username COLLATE "C"`,
+       AS sessions,
+       (SELECT max(coalesce(s.last_used_at, s.created_at)) FROM sessions s
+        WHERE s.user_id = u.id AND s.refresh_expires_at >= $1) AS last_used_at
+       FROM users u ORDER BY u.username_key COLLATE "C", u.username COLLATE "C"`,
       [now],
     );
   }
@@ -181,13 +196,18 @@ export class PostgresStore implements Store {
     return this.transaction('BEGIN', async (client) => {
       await client.query('UPDATE users SET disabled_at = $1 WHERE id = $2', [disabledAt, userId]);
       if (disabledAt === null) return { commit: true, result: 0 };
+      await client.query('DELETE FROM admin_sessions WHERE user_id = $1', [userId]);
       const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       return { commit: true, result: ended.rowCount ?? 0 };
     });
   }
 
   async endUserSessions(userId: number) {
-    const ended = await this.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
+    const ended = await this.run(
+      `WITH office AS (DELETE FROM admin_sessions WHERE user_id = $1)
+       DELETE FROM sessions WHERE user_id = $1`,
+      [userId],
+    );
     return ended.rowCount ?? 0;
   }
 
@@ -195,8 +215,8 @@ export class PostgresStore implements Store {
     await this.run(
       `WITH dropped AS (DELETE FROM sessions WHERE refresh_expires_at < $7)
        INSERT INTO sessions
-       (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
+       (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at,
+       last_used_at, device) VALUES ($1, $2, $3, $4, $5, $6, $6, $8)`,
       [
         session.userId,
         session.accessHash,
@@ -205,17 +225,22 @@ export class PostgresStore implements Store {
         session.refreshExpiresAt,
         session.createdAt,
         now,
+        session.device,
       ],
     );
   }
 
   async userOfAccess(accessHash: string, now: number) {
-    const [row] = await this.rows<{ user_id: number; username: string }>(
-      `SELECT s.user_id, u.username FROM sessions s JOIN users u ON u.id = s.user_id
+    const [row] = await this.rows<{
+      user_id: number;
+      username: string;
+      last_used_at: number | null;
+    }>(
+      `SELECT s.user_id, u.username, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.access_hash = $1 AND s.access_expires_at > $2 AND u.disabled_at IS NULL`,
       [accessHash, now],
     );
-    return row && { userId: row.user_id, username: row.username };
+    return row && { userId: row.user_id, username: row.username, lastUsedAt: row.last_used_at };
   }
 
   async sessionOfAccess(accessHash: string) {
@@ -380,15 +405,15 @@ export class PostgresStore implements Store {
   }
 
   async replacePlateNumbers(plates: readonly string[]) {
-    await this.replaceList('plate_numbers', (client) => insertPlates(client, plates));
+    await this.replaceList({ list: 'plates', entries: plates }, undefined);
   }
 
   async replaceBusinessUnits(units: readonly BusinessUnit[]) {
-    await this.replaceList('business_units', (client) => insertUnits(client, units));
+    await this.replaceList({ list: 'units', entries: units }, undefined);
   }
 
   async replaceClearanceControls(controls: readonly CustomClearanceControl[]) {
-    await this.replaceList('clearance_controls', (client) => insertControls(client, controls));
+    await this.replaceList({ list: 'checklist', entries: controls }, undefined);
   }
 
   async businessUnitUse(ids: readonly number[]) {
@@ -399,16 +424,30 @@ export class PostgresStore implements Store {
     return new Map(rows.map((row) => [row.id, row.n]));
   }
 
-  private async replaceList(
-    table: 'plate_numbers' | 'business_units' | 'clearance_controls',
-    insert: (client: pg.PoolClient) => Promise<void>,
-  ) {
-    await this.transaction('BEGIN', async (client) => {
+  /** False, with nothing changed, when the version is no longer `version` (when given). */
+  private async replaceList(replacement: ReferenceReplacement, version: number | undefined) {
+    return this.transaction('BEGIN', async (client) => {
       // The version row is locked first, so two imports at once follow one another.
-      await client.query(bumpReferenceVersion);
-      await client.query(`DELETE FROM ${table}`);
-      await insert(client);
-      return { commit: true, result: undefined };
+      const bumped =
+        version === undefined
+          ? await client.query(bumpReferenceVersion)
+          : await client.query(`${bumpReferenceVersion} AND version = $1`, [version]);
+      if (bumped.rowCount !== 1) return { commit: false, result: false };
+      switch (replacement.list) {
+        case 'plates':
+          await client.query('DELETE FROM plate_numbers');
+          await insertPlates(client, replacement.entries);
+          break;
+        case 'units':
+          await client.query('DELETE FROM business_units');
+          await insertUnits(client, replacement.entries);
+          break;
+        case 'checklist':
+          await client.query('DELETE FROM clearance_controls');
+          await insertControls(client, replacement.entries);
+          break;
+      }
+      return { commit: true, result: true };
     });
   }
 
@@ -613,6 +652,83 @@ export class PostgresStore implements Store {
       if (open) await client.query('ROLLBACK').catch(() => undefined);
       client.release();
     }
+  }
+
+  // The back office.
+  async userById(userId: number) {
+    const [row] = await this.rows<UserRow>('SELECT * FROM users WHERE id = $1', [userId]);
+    return row;
+  }
+
+  async touchSession(accessHash: string, at: number) {
+    await this.run('UPDATE sessions SET last_used_at = $1 WHERE access_hash = $2', [
+      at,
+      accessHash,
+    ]);
+  }
+
+  userSessions(userId: number, now: number) {
+    return this.rows<UserSession>(
+      `SELECT id, created_at AS "createdAt", last_used_at AS "lastUsedAt", device FROM sessions
+       WHERE user_id = $1 AND refresh_expires_at >= $2
+       ORDER BY coalesce(last_used_at, created_at) DESC, id DESC`,
+      [userId, now],
+    );
+  }
+
+  async startAdminSession(session: NewAdminSession, now: number) {
+    await this.run(
+      `WITH dropped AS (DELETE FROM admin_sessions WHERE expires_at <= $5)
+       INSERT INTO admin_sessions (user_id, token_hash, created_at, last_used_at, expires_at)
+       VALUES ($1, $2, $3, $3, $4)`,
+      [session.userId, session.tokenHash, session.createdAt, session.expiresAt, now],
+    );
+  }
+
+  async adminSessionOf(tokenHash: string) {
+    const [row] = await this.rows<Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
+      `SELECT a.id, a.user_id AS "userId", u.username, u.name, u.is_admin AS "isAdmin",
+       u.disabled_at AS "disabledAt", a.created_at AS "createdAt", a.last_used_at AS "lastUsedAt",
+       a.expires_at AS "expiresAt" FROM admin_sessions a JOIN users u ON u.id = a.user_id
+       WHERE a.token_hash = $1`,
+      [tokenHash],
+    );
+    return row && adminSessionOfRow(row);
+  }
+
+  async touchAdminSession(sessionId: number, at: number) {
+    await this.run('UPDATE admin_sessions SET last_used_at = $1 WHERE id = $2', [at, sessionId]);
+  }
+
+  async endAdminSession(sessionId: number) {
+    await this.run('DELETE FROM admin_sessions WHERE id = $1', [sessionId]);
+  }
+
+  async appendAudit(row: NewAuditRow) {
+    await this.run(
+      `INSERT INTO audit_log (at, actor, action, target, detail, address)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [row.at, row.actor, row.action, row.target, row.detail, row.address],
+    );
+  }
+
+  async auditRows(filter: AuditFilter) {
+    const { where, values } = auditFilterClause(filter, (index) => `$${index}`);
+    const next = values.length;
+    const rows = await this.rows<AuditRow>(
+      `SELECT ${auditColumns} FROM audit_log ${where} ORDER BY at DESC, id DESC
+       LIMIT $${next + 1} OFFSET $${next + 2}`,
+      [...values, filter.limit, filter.offset],
+    );
+    const [counted] = await this.rows<{ n: number }>(
+      `SELECT count(*)::int AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT $${next + 1}) capped`,
+      [...values, auditCountCap + 1],
+    );
+    return { rows, total: counted?.n ?? 0 };
+  }
+
+  replaceReferenceListAt(replacement: ReferenceReplacement, version: number) {
+    return this.replaceList(replacement, version);
   }
 }
 

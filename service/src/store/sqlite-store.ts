@@ -43,6 +43,18 @@ import {
   type UserChanges,
   type UserListing,
   type UserRow,
+  auditColumns,
+  auditCountCap,
+  auditFilterClause,
+  adminSessionOfRow,
+  type AdminFlags,
+  type AdminSessionRow,
+  type AuditFilter,
+  type AuditRow,
+  type NewAdminSession,
+  type NewAuditRow,
+  type ReferenceReplacement,
+  type UserSession,
 } from './store';
 
 export type Db = Database.Database;
@@ -53,6 +65,7 @@ interface KnownToken {
   userId: number;
   username: string;
   expiresAt: number;
+  lastUsedAt: number | null;
 }
 
 /** Tokens kept in memory at most; beyond that the cache starts afresh. */
@@ -195,29 +208,38 @@ export class SqliteStore implements Store {
         `INSERT INTO users (${userColumns}) VALUES (${userValues}) ON CONFLICT DO NOTHING`,
       ),
       setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      listUsers: db.prepare<[number], UserListing>(
+      listUsers: db.prepare<{ now: number }, UserListing>(
         `SELECT u.id, u.username, u.username_key, u.name, u.given_name, u.family_name, u.email,
          u.role, u.business_items, u.is_admin, u.disabled_at,
-         (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.refresh_expires_at >= ?)
-         AS sessions FROM users u ORDER BY u.username_key, u.username`,
+         (SELECT count(*) FROM sessions s WHERE s.user_id = u.id AND s.refresh_expires_at >= @now)
+         AS sessions,
+         (SELECT max(coalesce(s.last_used_at, s.created_at)) FROM sessions s
+          WHERE s.user_id = u.id AND s.refresh_expires_at >= @now) AS last_used_at
+         FROM users u ORDER BY u.username_key, u.username`,
       ),
       setDisabled: db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?'),
       accessOfUser: db.prepare<[number], { access_hash: string }>(
         'SELECT access_hash FROM sessions WHERE user_id = ?',
       ),
       deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteUserAdminSessions: db.prepare('DELETE FROM admin_sessions WHERE user_id = ?'),
       dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
       insertSession: db.prepare(
         `INSERT INTO sessions
-         (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at,
+         last_used_at, device) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE refresh_expires_at < ?'),
       userOfAccess: db.prepare<
         [string, number],
-        { user_id: number; username: string; access_expires_at: number }
+        {
+          user_id: number;
+          username: string;
+          access_expires_at: number;
+          last_used_at: number | null;
+        }
       >(
-        `SELECT s.user_id, u.username, s.access_expires_at FROM sessions s
+        `SELECT s.user_id, u.username, s.access_expires_at, s.last_used_at FROM sessions s
          JOIN users u ON u.id = s.user_id WHERE s.access_hash = ? AND s.access_expires_at > ?
          AND u.disabled_at IS NULL`,
       ),
@@ -318,7 +340,7 @@ export class SqliteStore implements Store {
   }
 
   listUsers(now: number) {
-    return settled(() => this.statements.listUsers.all(now));
+    return settled(() => this.statements.listUsers.all({ now }));
   }
 
   setDisabled(userId: number, disabledAt: number | null) {
@@ -337,6 +359,7 @@ export class SqliteStore implements Store {
     for (const row of this.statements.accessOfUser.all(userId)) {
       this.knownTokens.delete(row.access_hash);
     }
+    this.statements.deleteUserAdminSessions.run(userId);
     return this.statements.deleteUserSessions.run(userId).changes;
   }
 
@@ -350,6 +373,8 @@ export class SqliteStore implements Store {
         session.refreshHash,
         session.refreshExpiresAt,
         session.createdAt,
+        session.createdAt,
+        session.device,
       );
     });
   }
@@ -362,7 +387,9 @@ export class SqliteStore implements Store {
         this.knownVersion = version;
       }
       const known = this.knownTokens.get(accessHash);
-      if (known && known.expiresAt > now) return { userId: known.userId, username: known.username };
+      if (known && known.expiresAt > now) {
+        return { userId: known.userId, username: known.username, lastUsedAt: known.lastUsedAt };
+      }
       this.knownTokens.delete(accessHash);
       const row = this.statements.userOfAccess.get(accessHash, now);
       if (!row) return undefined;
@@ -371,8 +398,9 @@ export class SqliteStore implements Store {
         userId: row.user_id,
         username: row.username,
         expiresAt: row.access_expires_at,
+        lastUsedAt: row.last_used_at,
       });
-      return { userId: row.user_id, username: row.username };
+      return { userId: row.user_id, username: row.username, lastUsedAt: row.last_used_at };
     });
   }
 
@@ -515,40 +543,52 @@ export class SqliteStore implements Store {
   }
 
   replacePlateNumbers(plates: readonly string[]) {
-    return this.writes.write(() => {
-      this.db.exec('DELETE FROM plate_numbers');
-      const insert = this.db.prepare(
-        'INSERT INTO plate_numbers (plate_number, position) VALUES (?, ?)',
-      );
-      plates.forEach((plate, position) => insert.run(plate, position));
-      this.db.exec(bumpReferenceVersion);
-    });
+    return this.writes.write(() => this.replaceList({ list: 'plates', entries: plates }));
   }
 
   replaceBusinessUnits(units: readonly BusinessUnit[]) {
-    return this.writes.write(() => {
-      this.db.exec('DELETE FROM business_units');
-      const insert = this.db.prepare(
-        'INSERT INTO business_units (id, name, position) VALUES (?, ?, ?)',
-      );
-      units.forEach((unit, position) =>
-        insert.run(unit.businessUnitId, unit.businessUnitName, position),
-      );
-      this.db.exec(bumpReferenceVersion);
-    });
+    return this.writes.write(() => this.replaceList({ list: 'units', entries: units }));
   }
 
   replaceClearanceControls(controls: readonly CustomClearanceControl[]) {
-    return this.writes.write(() => {
-      this.db.exec('DELETE FROM clearance_controls');
-      const insert = this.db.prepare(
-        `INSERT INTO clearance_controls
-         (id, area_id, area_name, control_name, is_master, control_type, process_type)
-         VALUES (@id, @areaId, @areaName, @controlName, @isMaster, @controlType, @processType)`,
-      );
-      for (const c of controls) insert.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
-      this.db.exec(bumpReferenceVersion);
-    });
+    return this.writes.write(() => this.replaceList({ list: 'checklist', entries: controls }));
+  }
+
+  /** Inside a write: the list replaced whole, and the version moved on. */
+  private replaceList(replacement: ReferenceReplacement) {
+    switch (replacement.list) {
+      case 'plates': {
+        this.db.exec('DELETE FROM plate_numbers');
+        const insert = this.db.prepare(
+          'INSERT INTO plate_numbers (plate_number, position) VALUES (?, ?)',
+        );
+        replacement.entries.forEach((plate, position) => insert.run(plate, position));
+        break;
+      }
+      case 'units': {
+        this.db.exec('DELETE FROM business_units');
+        const insert = this.db.prepare(
+          'INSERT INTO business_units (id, name, position) VALUES (?, ?, ?)',
+        );
+        replacement.entries.forEach((unit, position) =>
+          insert.run(unit.businessUnitId, unit.businessUnitName, position),
+        );
+        break;
+      }
+      case 'checklist': {
+        this.db.exec('DELETE FROM clearance_controls');
+        const insert = this.db.prepare(
+          `INSERT INTO clearance_controls
+           (id, area_id, area_name, control_name, is_master, control_type, process_type)
+           VALUES (@id, @areaId, @areaName, @controlName, @isMaster, @controlType, @processType)`,
+        );
+        for (const c of replacement.entries) {
+          insert.run({ ...c, isMaster: c.isMasterArea ? 1 : 0 });
+        }
+        break;
+      }
+    }
+    this.db.exec(bumpReferenceVersion);
   }
 
   businessUnitUse(ids: readonly number[]) {
@@ -732,5 +772,115 @@ export class SqliteStore implements Store {
       }
     }
     if (batch.length > 0) yield batch;
+  }
+
+  // The back office.
+  userById(userId: number) {
+    return settled(() =>
+      this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId),
+    );
+  }
+
+  async touchSession(accessHash: string, at: number) {
+    await this.writes.write(() => {
+      this.db
+        .prepare('UPDATE sessions SET last_used_at = ? WHERE access_hash = ?')
+        .run(at, accessHash);
+    });
+    const known = this.knownTokens.get(accessHash);
+    if (known) known.lastUsedAt = at;
+  }
+
+  userSessions(userId: number, now: number) {
+    return settled(() =>
+      this.db
+        .prepare<[number, number], UserSession>(
+          `SELECT id, created_at AS createdAt, last_used_at AS lastUsedAt, device FROM sessions
+           WHERE user_id = ? AND refresh_expires_at >= ?
+           ORDER BY coalesce(last_used_at, created_at) DESC, id DESC`,
+        )
+        .all(userId, now),
+    );
+  }
+
+  startAdminSession(session: NewAdminSession, now: number) {
+    return this.writes.write(() => {
+      this.db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare(
+          `INSERT INTO admin_sessions (user_id, token_hash, created_at, last_used_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(
+          session.userId,
+          session.tokenHash,
+          session.createdAt,
+          session.createdAt,
+          session.expiresAt,
+        );
+    });
+  }
+
+  adminSessionOf(tokenHash: string) {
+    return settled(() => {
+      const row = this.db
+        .prepare<[string], Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
+          `SELECT a.id, a.user_id AS userId, u.username, u.name, u.is_admin AS isAdmin,
+           u.disabled_at AS disabledAt, a.created_at AS createdAt, a.last_used_at AS lastUsedAt,
+           a.expires_at AS expiresAt FROM admin_sessions a JOIN users u ON u.id = a.user_id
+           WHERE a.token_hash = ?`,
+        )
+        .get(tokenHash);
+      return row && adminSessionOfRow(row);
+    });
+  }
+
+  touchAdminSession(sessionId: number, at: number) {
+    return this.writes.write(() => {
+      this.db.prepare('UPDATE admin_sessions SET last_used_at = ? WHERE id = ?').run(at, sessionId);
+    });
+  }
+
+  endAdminSession(sessionId: number) {
+    return this.writes.write(() => {
+      this.db.prepare('DELETE FROM admin_sessions WHERE id = ?').run(sessionId);
+    });
+  }
+
+  appendAudit(row: NewAuditRow) {
+    return this.writes.write(() => {
+      this.db
+        .prepare(
+          `INSERT INTO audit_log (at, actor, action, target, detail, address)
+           VALUES (@at, @actor, @action, @target, @detail, @address)`,
+        )
+        .run(row);
+    });
+  }
+
+  auditRows(filter: AuditFilter) {
+    return settled(() => {
+      const { where, values } = auditFilterClause(filter, () => '?');
+      const rows = this.db
+        .prepare<(number | string)[], AuditRow>(
+          `SELECT ${auditColumns} FROM audit_log ${where} ORDER BY at DESC, id DESC
+           LIMIT ? OFFSET ?`,
+        )
+        .all(...values, filter.limit, filter.offset);
+      const counted = this.db
+        .prepare<(number | string)[], { n: number }>(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT ?)`,
+        )
+        .get(...values, auditCountCap + 1);
+      return { rows, total: counted?.n ?? 0 };
+    });
+  }
+
+  replaceReferenceListAt(replacement: ReferenceReplacement, version: number) {
+    return this.writes.write(() => {
+      if (this.readReferenceVersion() !== version) return false;
+      this.replaceList(replacement);
+      return true;
+    });
   }
 }

@@ -33,6 +33,8 @@ export type UserChanges = Partial<
 export type UserListing = Omit<UserRow, 'password_hash'> & {
   /** Sessions whose refresh token is still good. */
   sessions: number;
+  /** The latest use of any of those sessions, to the minute; null for none. */
+  last_used_at: number | null;
 };
 
 export interface NewSession {
@@ -42,6 +44,8 @@ export interface NewSession {
   refreshHash: string;
   refreshExpiresAt: number;
   createdAt: number;
+  /** A short form of the sign-in's User-Agent, for the back office's list of sessions. */
+  device: string | null;
 }
 
 export interface SessionRow {
@@ -139,19 +143,19 @@ export interface Store {
   /** Every user by name, with the sessions still live at `now`. */
   listUsers(now: number): Promise<UserListing[]>;
   /**
-   * Disables the account at `disabledAt`, ending all its sessions in the same step, or enables
-   * it again (null). Gives the sessions ended.
+   * Disables the account at `disabledAt`, ending all its sessions (the back office's too) in the
+   * same step, or enables it again (null). Gives the phone sessions ended.
    */
   setDisabled(userId: number, disabledAt: number | null): Promise<number>;
-  /** Ends every session of the user: their tokens stop working at once. Gives how many. */
+  /**
+   * Ends every session of the user, the back office's too: their tokens stop working at once.
+   * Gives how many phone sessions.
+   */
   endUserSessions(userId: number): Promise<number>;
 
   /** Stores a new session and drops those whose refresh token has lapsed by `now`. */
   startSession(session: NewSession, now: number): Promise<void>;
-  userOfAccess(
-    accessHash: string,
-    now: number,
-  ): Promise<{ userId: number; username: string } | undefined>;
+  userOfAccess(accessHash: string, now: number): Promise<AccessOwner | undefined>;
   sessionOfAccess(accessHash: string): Promise<SessionRow | undefined>;
   /**
    * Replaces both tokens when the session still holds `refreshHash`, and keeps that hash as
@@ -212,6 +216,125 @@ export interface Store {
   exportDeliveries(filter: RecordFilter): AsyncIterable<readonly DeliveryRecord[]>;
   exportClearances(filter: RecordFilter): AsyncIterable<readonly ClearanceRecord[]>;
   exportSealImages(filter: RecordFilter): AsyncIterable<readonly SealImageRecord[]>;
+
+  // The back office: users by id, the phone sessions' use, the office's own sessions, the audit
+  // log and a reference import that applies only over the version it was checked against.
+  userById(userId: number): Promise<UserRow | undefined>;
+  /** Records a use of the phone session of the access token. */
+  touchSession(accessHash: string, at: number): Promise<void>;
+  /** The user's phone sessions still live at `now`, the latest used first. */
+  userSessions(userId: number, now: number): Promise<UserSession[]>;
+  /** Stores a back-office session and drops those expired by `now`. */
+  startAdminSession(session: NewAdminSession, now: number): Promise<void>;
+  /** The back-office session of the cookie's hash, with its user's flags as they are now. */
+  adminSessionOf(tokenHash: string): Promise<AdminSessionRow | undefined>;
+  touchAdminSession(sessionId: number, at: number): Promise<void>;
+  endAdminSession(sessionId: number): Promise<void>;
+  /** Appends one row; the log refuses every change and deletion of a row. */
+  appendAudit(row: NewAuditRow): Promise<void>;
+  /** Newest first; `total` counts up to `auditCountCap` rows. */
+  auditRows(filter: AuditFilter): Promise<{ rows: AuditRow[]; total: number }>;
+  /**
+   * Replaces one reference list as the replace methods do, but only while the reference data is
+   * still at `version`; false, with nothing changed, once another import has moved it.
+   */
+  replaceReferenceListAt(replacement: ReferenceReplacement, version: number): Promise<boolean>;
+}
+
+export interface AccessOwner {
+  userId: number;
+  username: string;
+  /** The session's last recorded use, null before its first. */
+  lastUsedAt: number | null;
+}
+
+export interface UserSession {
+  id: number;
+  createdAt: number;
+  lastUsedAt: number | null;
+  device: string | null;
+}
+
+export interface NewAdminSession {
+  userId: number;
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface AdminSessionRow {
+  id: number;
+  userId: number;
+  username: string;
+  name: string | null;
+  isAdmin: boolean;
+  disabled: boolean;
+  createdAt: number;
+  lastUsedAt: number;
+  expiresAt: number;
+}
+
+export interface NewAuditRow {
+  at: number;
+  actor: string;
+  action: string;
+  target: string | null;
+  /** JSON text. */
+  detail: string;
+  address: string | null;
+}
+
+export type AuditRow = NewAuditRow & { id: number };
+
+export interface AuditFilter {
+  from?: number | undefined;
+  to?: number | undefined;
+  actor?: string | undefined;
+  action?: string | undefined;
+  limit: number;
+  offset: number;
+}
+
+/** Audit rows are counted up to this many; the page says "more" beyond. */
+export const auditCountCap = 10_000;
+
+export type ReferenceReplacement =
+  | { list: 'plates'; entries: readonly string[] }
+  | { list: 'units'; entries: readonly BusinessUnit[] }
+  | { list: 'checklist'; entries: readonly CustomClearanceControl[] };
+
+/** The WHERE clause of the audit log's filter, with its values in order. */
+export function auditFilterClause(
+  filter: AuditFilter,
+  placeholder: (index: number) => string,
+): { where: string; values: (number | string)[] } {
+  const conditions: string[] = [];
+  const values: (number | string)[] = [];
+  const add = (condition: (slot: string) => string, value: number | string | undefined) => {
+    if (value === undefined) return;
+    values.push(value);
+    conditions.push(condition(placeholder(values.length)));
+  };
+  add((slot) => `at >= ${slot}`, filter.from);
+  add((slot) => `at < ${slot}`, filter.to);
+  add((slot) => `actor = ${slot}`, filter.actor);
+  add((slot) => `action = ${slot}`, filter.action);
+  return { where: conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`, values };
+}
+
+export const auditColumns = 'id, at, actor, action, target, detail, address';
+
+/** The user's flags as the engines read them beside an admin session. */
+export interface AdminFlags {
+  isAdmin: number;
+  disabledAt: number | null;
+}
+
+export function adminSessionOfRow(
+  row: Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags,
+): AdminSessionRow {
+  const { isAdmin, disabledAt, ...rest } = row;
+  return { ...rest, isAdmin: isAdmin === 1, disabled: disabledAt !== null };
 }
 
 export interface ReferenceSnapshot {

@@ -1,0 +1,160 @@
+// The back office's session: a cookie of 256 random bits (the store keeps only its SHA-256) that
+// page script cannot read (HttpOnly), that no other site's page sends (SameSite=Strict), and that
+// goes only to /api/admin/. Every change also needs the CSRF token, which only the page is given.
+// A session ends when unused for the idle time, at its lifetime, and as soon as its user is
+// disabled or is no longer an admin (read from the store at every request).
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken, newToken } from '../auth/tokens';
+import type { Settings } from '../settings';
+import type { AdminSessionRow, Store, UserRow } from '../store/store';
+
+/** The signed-in admin of a back-office request. */
+export interface AdminUser {
+  userId: number;
+  username: string;
+  name: string | null;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    admin: AdminUser | null;
+  }
+}
+
+export const adminPath = '/api/admin/';
+export const adminCookieName = 'korvane-admin';
+export const csrfHeader = 'x-csrf-token';
+
+export interface AdminSessionOptions {
+  idleMs: number;
+  lifetimeMs: number;
+  now: () => number;
+}
+
+export type SessionLookup = { kind: 'live'; session: AdminSessionRow } | { kind: 'none' };
+
+export class AdminSessions {
+  /** A session's use is written at most this often; it may end this much early when idle. */
+  private readonly touchStepMs: number;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: AdminSessionOptions,
+  ) {
+    this.touchStepMs = Math.min(60_000, Math.floor(options.idleMs / 10));
+  }
+
+  get idleSeconds() {
+    return Math.round(this.options.idleMs / 1000);
+  }
+
+  get lifetimeSeconds() {
+    return Math.round(this.options.lifetimeMs / 1000);
+  }
+
+  /** A new session of an admin whose password was right; the token goes only into the cookie. */
+  async start(user: UserRow): Promise<string> {
+    const now = this.options.now();
+    const token = newToken();
+    await this.store.startAdminSession(
+      {
+        userId: user.id,
+        tokenHash: hashToken(token),
+        createdAt: now,
+        expiresAt: now + this.options.lifetimeMs,
+      },
+      now,
+    );
+    return token;
+  }
+
+  /** The live session of the cookie's token; one found ended, idle or refused is ended here. */
+  async lookUp(token: string): Promise<SessionLookup> {
+    const session = await this.store.adminSessionOf(hashToken(token));
+    if (session === undefined) return { kind: 'none' };
+    const now = this.options.now();
+    const ended =
+      now >= session.expiresAt ||
+      now - session.lastUsedAt >= this.options.idleMs ||
+      session.disabled ||
+      !session.isAdmin;
+    if (ended) {
+      await this.store.endAdminSession(session.id);
+      return { kind: 'none' };
+    }
+    if (now - session.lastUsedAt >= this.touchStepMs) {
+      await this.store.touchAdminSession(session.id, now);
+    }
+    return { kind: 'live', session };
+  }
+
+  end(sessionId: number) {
+    return this.store.endAdminSession(sessionId);
+  }
+}
+
+/**
+ * The CSRF token of a session: derived from its cookie's token, so it is as unguessable as the
+ * cookie, is the same after a reload, and needs no second secret in the store.
+ */
+export function csrfTokenOf(token: string): string {
+  return createHmac('sha256', token).update('korvane back-office csrf').digest('base64url');
+}
+
+export function csrfMatches(token: string, sent: string | string[] | undefined): boolean {
+  if (typeof sent !== 'string') return false;
+  const expected = Buffer.from(csrfTokenOf(token));
+  const given = Buffer.from(sent);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** The session cookie's value, else undefined. */
+export function sessionCookie(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (header === undefined) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== adminCookieName) continue;
+    const value = part.slice(at + 1).trim();
+    if (/^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+/** Whether the browser reached the service over https: PUBLIC_URL's scheme, or the proxy's. */
+export function cameOverHttps(request: FastifyRequest, settings: Settings): boolean {
+  if (settings.publicUrlSet) return settings.publicUrl.startsWith('https:');
+  return request.protocol === 'https';
+}
+
+export function setSessionCookie(
+  reply: FastifyReply,
+  token: string,
+  maxAgeSeconds: number,
+  secure: boolean,
+) {
+  reply.header('set-cookie', cookieText(token, maxAgeSeconds, secure));
+}
+
+export function clearSessionCookie(reply: FastifyReply, secure: boolean) {
+  reply.header('set-cookie', cookieText('', 0, secure));
+}
+
+function cookieText(value: string, maxAgeSeconds: number, secure: boolean) {
+  return [
+    `${adminCookieName}=${value}`,
+    `Path=${adminPath}`,
+    `Max-Age=${maxAgeSeconds}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+/** The origin the browser sees the service at: PUBLIC_URL's, else the request's own. */
+export function ownOrigin(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrlSet) return new URL(settings.publicUrl).origin;
+  return `${request.protocol}://${request.host}`;
+}
