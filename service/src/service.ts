@@ -2,6 +2,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
+import { photoFiles } from './backoffice/photo-files';
+import { registerRecordRoutes } from './backoffice/record-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
@@ -221,6 +223,15 @@ export async function createService(
       settings,
       now,
       reloadLists: () => served.check(),
+      registerRecords: (guarded, audit) =>
+        registerRecordRoutes(guarded, {
+          store,
+          openPhoto: photoFiles(uploadsDir(settings.dataDir)),
+          audit,
+          timeZone: settings.timeZone,
+          now,
+          prefix: '',
+        }),
     });
   } catch (error) {
     await lists?.close();

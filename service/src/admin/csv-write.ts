@@ -49,6 +49,22 @@ export class CsvWriter {
     if (this.pending === '') return;
     const chunk = this.pending;
     this.pending = '';
-    if (!this.out.write(chunk)) await once(this.out, 'drain');
+    // A reader that went away stops the writing, rather than leaving it waiting for ever.
+    if (this.out.destroyed) throw new Error('the CSV output was closed');
+    if (!this.out.write(chunk)) await drained(this.out);
+  }
+}
+
+async function drained(out: Writable): Promise<void> {
+  const closed = new AbortController();
+  try {
+    await Promise.race([
+      once(out, 'drain', { signal: closed.signal }),
+      once(out, 'close', { signal: closed.signal }).then(() => {
+        throw new Error('the CSV output was closed');
+      }),
+    ]);
+  } finally {
+    closed.abort();
   }
 }

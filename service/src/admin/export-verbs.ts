@@ -8,10 +8,17 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { fileMode, folderMode } from '../store/data-folder';
-import { uploadsDir } from '../store/open-store';
+import { storedPhotoName, uploadsDir } from '../store/open-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from './company-time';
-import { CsvWriter, type Cell } from './csv-write';
+import {
+  clearanceColumns,
+  deliveryColumns,
+  photoFileName,
+  receiptColumns,
+  writeCsv,
+  type ExportColumns,
+} from './export-columns';
 import {
   AdminError,
   callerPath,
@@ -65,30 +72,6 @@ function nextDay(clock: CompanyClock, date: string): number | undefined {
   return clock.startOfDay(next.toISOString().slice(0, 10));
 }
 
-/** A seal number or the like, safe as part of a file name on any system. */
-export function safeNamePart(text: string): string {
-  const cleaned = text
-    .normalize('NFC')
-    // Letters, digits, ".", "_" and "-" only: no separator, no control character, no space.
-    .replace(/[^\p{L}\p{N}._-]+/gu, '_')
-    .replace(/\.{2,}/g, '.')
-    .replace(/^[._-]+|[._-]+$/g, '');
-  // Cut on a whole character: the name may hold any script.
-  const short = Array.from(new Intl.Segmenter().segment(cleaned), (part) => part.segment)
-    .slice(0, 60)
-    .join('');
-  return short === '' ? 'no-seal' : short;
-}
-
-/** The name `export photos` gives a photo; the clearance export names the same. */
-export function photoFileName(
-  clock: CompanyClock,
-  photo: { id: number; sealNo: string; uploadedAt: number; fileName: string },
-): string {
-  const extension = /\.([a-z0-9]{1,8})$/i.exec(photo.fileName)?.[1]?.toLowerCase() ?? 'bin';
-  return `${safeNamePart(photo.sealNo)}_${clock.fileStamp(photo.uploadedAt)}_${photo.id}.${extension}`;
-}
-
 const singular: Record<string, string> = {
   receipts: 'receipt',
   deliveries: 'delivery',
@@ -134,15 +117,15 @@ async function withOutput(
   }
 }
 
-function csvExport(
+function csvExport<T>(
   name: string,
   what: string,
   help: string,
-  rows: (
+  table: (
     store: Store,
     filter: RecordFilter,
     clock: CompanyClock,
-  ) => Promise<{ header: string[]; records: AsyncIterable<Cell[][]> }>,
+  ) => Promise<{ columns: ExportColumns<T>; batches: AsyncIterable<readonly T[]> }>,
 ): Verb {
   return {
     name,
@@ -168,14 +151,8 @@ function csvExport(
         context,
         typeof out === 'string' ? out : undefined,
         async (stream) => {
-          const { header, records } = await rows(store, filter, clock);
-          const csv = new CsvWriter(stream);
-          csv.header(header);
-          for await (const batch of records) {
-            for (const cells of batch) await csv.write(cells);
-          }
-          await csv.flush();
-          return csv.rows;
+          const { columns, batches } = await table(store, filter, clock);
+          return writeCsv(stream, columns, batches);
         },
         what,
       );
@@ -183,46 +160,12 @@ function csvExport(
   };
 }
 
-async function* mapBatches<T>(
-  source: AsyncIterable<readonly T[]>,
-  convert: (row: T) => Cell[],
-): AsyncGenerator<Cell[][]> {
-  for await (const batch of source) yield batch.map(convert);
-}
-
 const receipts = csvExport(
   'receipts',
   'receipts',
   'A receipt delivered since has the time of its delivery.',
   (store, filter, clock) =>
-    Promise.resolve({
-      header: [
-        'id',
-        'received_at',
-        'username',
-        'lc_barcode',
-        'plate_number',
-        'from_location_id',
-        'from_location_name',
-        'to_location_id',
-        'to_location_name',
-        'received_user',
-        'delivered_at',
-      ],
-      records: mapBatches(store.exportReceipts(filter), (row) => [
-        row.id,
-        clock.iso(row.receivedAt),
-        row.username,
-        row.lcBarcode,
-        row.plateNumber,
-        row.fromLocation,
-        row.fromLocationName,
-        row.toLocation,
-        row.toLocationName,
-        row.receivedUser,
-        row.deliveredAt === null ? null : clock.iso(row.deliveredAt),
-      ]),
-    }),
+    Promise.resolve({ columns: receiptColumns(clock), batches: store.exportReceipts(filter) }),
 );
 
 const deliveries = csvExport(
@@ -230,50 +173,8 @@ const deliveries = csvExport(
   'deliveries',
   "Each delivery has the receipt it closed, and that receipt's time.",
   (store, filter, clock) =>
-    Promise.resolve({
-      header: [
-        'id',
-        'delivered_at',
-        'username',
-        'lc_barcode',
-        'plate_number',
-        'to_location_id',
-        'to_location_name',
-        'receipt_id',
-        'received_at',
-      ],
-      records: mapBatches(store.exportDeliveries(filter), (row) => [
-        row.id,
-        clock.iso(row.deliveredAt),
-        row.username,
-        row.lcBarcode,
-        row.plateNumber,
-        row.toLocation,
-        row.toLocationName,
-        row.receiptId,
-        clock.iso(row.receivedAt),
-      ]),
-    }),
+    Promise.resolve({ columns: deliveryColumns(clock), batches: store.exportDeliveries(filter) }),
 );
-
-interface Answer {
-  id: number;
-  value: string;
-}
-
-/** The answers as the app sent them; the body was checked when it was saved. */
-/** The answers and the note of a clearance's body as sent: the note is kept there alone. */
-function contentOf(requestJson: string): { answers: Answer[]; note: string } {
-  try {
-    const body = JSON.parse(requestJson) as { requestItems?: Answer[]; note?: unknown };
-    return {
-      answers: Array.isArray(body.requestItems) ? body.requestItems : [],
-      note: typeof body.note === 'string' ? body.note : '',
-    };
-  } catch {
-    return { answers: [], note: '' };
-  }
-}
 
 const clearances = csvExport(
   'clearances',
@@ -284,58 +185,11 @@ const clearances = csvExport(
     '("id=value", separated by "; "). seal_photos names the photos of the seal number as',
     'export photos names them, separated by spaces.',
   ].join('\n'),
-  async (store, filter, clock) => {
-    const questions = (await store.clearanceControls()).filter(
-      (control) => control.processType !== 0,
-    );
-    const column = new Map(questions.map((control, index) => [control.id, index]));
-    return {
-      header: [
-        'id',
-        'saved_at',
-        'username',
-        'clearance_date',
-        'seal_no',
-        'trailer_plate',
-        'tow_plate',
-        'clearance_type',
-        'note',
-        'seal_photos',
-        ...questions.map((control) => `${control.id} ${control.controlName}`),
-        'other_answers',
-      ],
-      records: mapBatches(store.exportClearances(filter), (row) => {
-        const answers: Cell[] = questions.map(() => null);
-        const others: string[] = [];
-        const { answers: given, note } = contentOf(row.requestJson);
-        for (const answer of given) {
-          const index = column.get(answer.id);
-          if (index === undefined) others.push(`${answer.id}=${answer.value}`);
-          else answers[index] = answer.value;
-        }
-        return [
-          row.id,
-          clock.iso(row.savedAt),
-          row.username,
-          row.clearanceDate,
-          row.sealNo,
-          row.trailerPlate,
-          row.towPlate,
-          row.clearanceType,
-          note,
-          row.photos
-            .map((photo) => photoFileName(clock, { ...photo, sealNo: row.sealNo }))
-            .join(' '),
-          ...answers,
-          others.join('; '),
-        ];
-      }),
-    };
-  },
+  async (store, filter, clock) => ({
+    columns: clearanceColumns(clock, await store.clearanceControls()),
+    batches: store.exportClearances(filter),
+  }),
 );
-
-/** The service names its photos `<uuid>.<extension>`; anything else is not copied. */
-const storedPhotoName = /^[A-Za-z0-9-]+\.[a-z0-9]+$/;
 
 const photos: Verb = {
   name: 'photos',

@@ -9,6 +9,9 @@ import type { Store } from './store';
 
 export const uploadsFolderName = 'seal-images';
 
+/** The service names its photos `<uuid>.<extension>`; no other name is read or copied. */
+export const storedPhotoName = /^[A-Za-z0-9-]+\.[a-z0-9]+$/;
+
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, uploadsFolderName);
 }

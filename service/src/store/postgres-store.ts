@@ -6,6 +6,26 @@ import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { foldUsername, keysOfExisting, type NamedRow } from '../auth/user-names';
 import { referenceData, type SeedSizes } from '../seed-data';
+import {
+  batchStatement,
+  detailQueries,
+  pageOf,
+  pageStatements,
+  receiptOfDetail,
+  type ClearanceDetailRow,
+  type DeliveryDetail,
+  type Dialect,
+  type PageRequest,
+  type ReceiptDetail,
+  type RecordExportRows,
+  type RecordListName,
+  type RecordListRows,
+  type RecordQuery,
+  type RowAfter,
+  type SealPhoto,
+  type SealPhotoFile,
+  type WarehouseUnit,
+} from '../backoffice/record-queries';
 import { migrationsTable, readMigrations } from './migrations';
 import {
   bumpReferenceVersion,
@@ -730,7 +750,92 @@ export class PostgresStore implements Store {
   replaceReferenceListAt(replacement: ReferenceReplacement, version: number) {
     return this.replaceList(replacement, version);
   }
+
+  // The back office's reads of the records.
+  async recordPage<L extends RecordListName>(list: L, query: RecordQuery, page: PageRequest) {
+    const { rows, count } = pageStatements(list, query, page, postgresDialect);
+    // Two statements on two connections at once: the page waits for the slower, not for both.
+    const [found, counted] = await Promise.all([
+      this.rows<RecordListRows[L]>(rows.sql, rows.values),
+      this.rows<{ n: number }>(count.sql, count.values),
+    ]);
+    return pageOf(found, counted[0]?.n ?? 0);
+  }
+
+  async recordBatch<L extends RecordListName>(
+    list: L,
+    query: RecordQuery,
+    limit: number,
+    after: RowAfter | undefined,
+  ) {
+    const { sql, values } = batchStatement(list, query, limit, after, postgresDialect);
+    const rows = await this.rows<Record<string, unknown>>(sql, values);
+    return (
+      list === 'clearances'
+        ? rows.map((row): ClearanceRecord => ({
+            ...(row as unknown as ClearanceRecord),
+            photos: photosOfJson(row.photos as string | null),
+          }))
+        : rows
+    ) as RecordExportRows[L][];
+  }
+
+  async receiptDetail(id: number): Promise<ReceiptDetail | undefined> {
+    const [receipt] = await this.rows<Parameters<typeof receiptOfDetail>[0]>(
+      detailQueries.receipt('$1'),
+      [id],
+    );
+    if (receipt === undefined) return undefined;
+    const [delivery] =
+      receipt.deliveryId === null
+        ? []
+        : await this.rows<NonNullable<ReceiptDetail['delivery']>>(
+            detailQueries.receiptDelivery('$1'),
+            [receipt.deliveryId],
+          );
+    return { receipt: receiptOfDetail(receipt), delivery: delivery ?? null };
+  }
+
+  async deliveryDetail(id: number): Promise<DeliveryDetail | undefined> {
+    const [delivery] = await this.rows<DeliveryDetail['delivery']>(detailQueries.delivery('$1'), [
+      id,
+    ]);
+    if (delivery === undefined) return undefined;
+    const [receipt] = await this.rows<Parameters<typeof receiptOfDetail>[0]>(
+      detailQueries.receipt('$1'),
+      [delivery.receiptId],
+    );
+    if (receipt === undefined) return undefined;
+    return { delivery, receipt: receiptOfDetail(receipt) };
+  }
+
+  async clearanceDetail(id: number): Promise<ClearanceDetailRow | undefined> {
+    const [clearance] = await this.rows<ClearanceDetailRow['clearance']>(
+      detailQueries.clearance('$1'),
+      [id],
+    );
+    if (clearance === undefined) return undefined;
+    const photos = await this.rows<SealPhoto>(detailQueries.photosOfSeal('$1'), [clearance.sealNo]);
+    return { clearance, photos };
+  }
+
+  async sealPhoto(id: number): Promise<SealPhotoFile | undefined> {
+    const [photo] = await this.rows<SealPhotoFile>(detailQueries.photo('$1'), [id]);
+    return photo;
+  }
+
+  warehouseUnits() {
+    return this.rows<WarehouseUnit>(detailQueries.warehouseUnits);
+  }
 }
+
+const postgresDialect: Dialect = {
+  placeholder: (index) => `$${index}`,
+  inByteOrder: (column) => `(${column} COLLATE "C")`,
+  photosJson: `(SELECT json_agg(json_build_object('id', p.id, 'fileName', p.file_name,
+    'uploadedAt', p.uploaded_at) ORDER BY p.uploaded_at, p.id)::text FROM seal_images p
+    WHERE p.seal_no = c.seal_no)`,
+};
 
 async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
   const migrations = readMigrations('postgres');

@@ -10,6 +10,26 @@ import type { BusinessUnit } from '../../../src/api/wire/shipment';
 import { keysOfExisting, foldUsername, type NamedRow } from '../auth/user-names';
 import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
+import {
+  batchStatement,
+  detailQueries,
+  pageOf,
+  pageStatements,
+  receiptOfDetail,
+  type ClearanceDetailRow,
+  type DeliveryDetail,
+  type Dialect,
+  type PageRequest,
+  type ReceiptDetail,
+  type RecordExportRows,
+  type RecordListName,
+  type RecordListRows,
+  type RecordQuery,
+  type RowAfter,
+  type SealPhoto,
+  type SealPhotoFile,
+  type WarehouseUnit,
+} from '../backoffice/record-queries';
 import { ensurePrivateFile, folderMode } from './data-folder';
 import { migrationsTable, readMigrations } from './migrations';
 import {
@@ -883,4 +903,113 @@ export class SqliteStore implements Store {
       return true;
     });
   }
+
+  // The back office's reads of the records.
+  private readonly recordStatements = new Map<string, Database.Statement>();
+
+  /** Statements by their text, prepared once; the texts are of a small fixed set. */
+  private prepared(sql: string) {
+    let statement = this.recordStatements.get(sql);
+    if (statement === undefined) {
+      if (this.recordStatements.size >= 500) this.recordStatements.clear();
+      statement = this.db.prepare(sql);
+      this.recordStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private all<T>(sql: string, values: readonly unknown[]): T[] {
+    return this.prepared(sql).all(...values) as T[];
+  }
+
+  // The caller names the row type its statement's columns give.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
+  private one<T>(sql: string, values: readonly unknown[]): T | undefined {
+    return this.prepared(sql).get(...values) as T | undefined;
+  }
+
+  recordPage<L extends RecordListName>(list: L, query: RecordQuery, page: PageRequest) {
+    return settled(() => {
+      const { rows, count } = pageStatements(list, query, page, sqliteDialect);
+      const found = this.all<RecordListRows[L]>(rows.sql, rows.values);
+      const counted = this.one<{ n: number }>(count.sql, count.values)?.n ?? 0;
+      return pageOf(found, counted);
+    });
+  }
+
+  recordBatch<L extends RecordListName>(
+    list: L,
+    query: RecordQuery,
+    limit: number,
+    after: RowAfter | undefined,
+  ) {
+    return settled(() => {
+      const { sql, values } = batchStatement(list, query, limit, after, sqliteDialect);
+      const rows = this.all<Record<string, unknown>>(sql, values);
+      return (list === 'clearances' ? rows.map(withPhotos) : rows) as RecordExportRows[L][];
+    });
+  }
+
+  receiptDetail(id: number) {
+    return settled((): ReceiptDetail | undefined => {
+      const receipt = this.one<Parameters<typeof receiptOfDetail>[0]>(detailQueries.receipt('?'), [
+        id,
+      ]);
+      if (receipt === undefined) return undefined;
+      const delivery =
+        receipt.deliveryId === null
+          ? undefined
+          : this.one<NonNullable<ReceiptDetail['delivery']>>(detailQueries.receiptDelivery('?'), [
+              receipt.deliveryId,
+            ]);
+      return { receipt: receiptOfDetail(receipt), delivery: delivery ?? null };
+    });
+  }
+
+  deliveryDetail(id: number) {
+    return settled((): DeliveryDetail | undefined => {
+      const delivery = this.one<DeliveryDetail['delivery']>(detailQueries.delivery('?'), [id]);
+      if (delivery === undefined) return undefined;
+      const receipt = this.one<Parameters<typeof receiptOfDetail>[0]>(detailQueries.receipt('?'), [
+        delivery.receiptId,
+      ]);
+      if (receipt === undefined) return undefined;
+      return { delivery, receipt: receiptOfDetail(receipt) };
+    });
+  }
+
+  clearanceDetail(id: number) {
+    return settled((): ClearanceDetailRow | undefined => {
+      const clearance = this.one<ClearanceDetailRow['clearance']>(detailQueries.clearance('?'), [
+        id,
+      ]);
+      if (clearance === undefined) return undefined;
+      const photos = this.all<SealPhoto>(detailQueries.photosOfSeal('?'), [clearance.sealNo]);
+      return { clearance, photos };
+    });
+  }
+
+  sealPhoto(id: number) {
+    return settled(() => this.one<SealPhotoFile>(detailQueries.photo('?'), [id]));
+  }
+
+  warehouseUnits() {
+    return settled(() => this.all<WarehouseUnit>(detailQueries.warehouseUnits, []));
+  }
+}
+
+const sqliteDialect: Dialect = {
+  placeholder: () => '?',
+  // Text columns compare with BINARY: UTF-8 bytes, which is code point order.
+  inByteOrder: (column) => column,
+  photosJson: `(SELECT json_group_array(json_object('id', p.id, 'fileName', p.file_name,
+    'uploadedAt', p.uploaded_at)) FROM (SELECT id, file_name, uploaded_at FROM seal_images
+    WHERE seal_no = c.seal_no ORDER BY uploaded_at, id) p)`,
+};
+
+function withPhotos(row: Record<string, unknown>): ClearanceRecord {
+  return {
+    ...(row as unknown as ClearanceRecord),
+    photos: photosOfJson(row.photos as string | null),
+  };
 }

@@ -3,6 +3,20 @@
 // one database cannot both win a race that only one may win (a duplicate receipt, a refresh).
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type {
+  ClearanceDetailRow,
+  DeliveryDetail,
+  PageRequest,
+  ReceiptDetail,
+  RecordExportRows,
+  RecordListName,
+  RecordListRows,
+  RecordPage,
+  RecordQuery,
+  RowAfter,
+  SealPhotoFile,
+  WarehouseUnit,
+} from '../backoffice/record-queries';
 
 export interface UserRow {
   id: number;
@@ -239,6 +253,27 @@ export interface Store {
    * still at `version`; false, with nothing changed, once another import has moved it.
    */
   replaceReferenceListAt(replacement: ReferenceReplacement, version: number): Promise<boolean>;
+
+  // The back office's reads of the records: filtered, sorted pages, export batches, details.
+  recordPage<L extends RecordListName>(
+    list: L,
+    query: RecordQuery,
+    page: PageRequest,
+  ): Promise<RecordPage<RecordListRows[L]>>;
+  /** Up to `limit` rows after `after` (from the first when undefined), uncounted. */
+  recordBatch<L extends RecordListName>(
+    list: L,
+    query: RecordQuery,
+    limit: number,
+    after: RowAfter | undefined,
+  ): Promise<RecordExportRows[L][]>;
+  receiptDetail(id: number): Promise<ReceiptDetail | undefined>;
+  deliveryDetail(id: number): Promise<DeliveryDetail | undefined>;
+  /** The clearance and the photos uploaded under its seal number, oldest first. */
+  clearanceDetail(id: number): Promise<ClearanceDetailRow | undefined>;
+  sealPhoto(id: number): Promise<SealPhotoFile | undefined>;
+  /** The open packages by unit, the unit with the oldest first. */
+  warehouseUnits(): Promise<WarehouseUnit[]>;
 }
 
 export interface AccessOwner {
