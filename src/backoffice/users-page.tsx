@@ -131,7 +131,7 @@ export function UsersPage() {
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
                     {user.username} {user.isAdmin && <Chip size="small" label={t('users.admin')} />}
                   </TableCell>
-                  <TableCell>{`${user.name} ${user.familyName}`.trim()}</TableCell>
+                  <TableCell>{user.name}</TableCell>
                   <TableCell>{user.role}</TableCell>
                   <TableCell>
                     {user.disabledAt === null ? t('users.active') : t('users.disabled')}
