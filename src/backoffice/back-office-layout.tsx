@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -96,19 +97,20 @@ export function BackOfficeLayout({
       <Toolbar />
       <List>
         {sections.map((section) => (
-          <ListItemButton
-            key={section.view}
-            component="a"
-            href={linkTo(section.view)}
-            selected={section.view === view}
-            aria-current={section.view === view ? 'page' : undefined}
-            onClick={(event: MouseEvent) => open(event, section.view)}
-          >
-            <ListItemIcon>
-              <section.icon />
-            </ListItemIcon>
-            <ListItemText primary={t(section.label)} />
-          </ListItemButton>
+          <ListItem key={section.view} disablePadding>
+            <ListItemButton
+              component="a"
+              href={linkTo(section.view)}
+              selected={section.view === view}
+              aria-current={section.view === view ? 'page' : undefined}
+              onClick={(event: MouseEvent) => open(event, section.view)}
+            >
+              <ListItemIcon>
+                <section.icon />
+              </ListItemIcon>
+              <ListItemText primary={t(section.label)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -59,7 +59,7 @@ export function LanguageSwitch({
           key={option.code}
           value={option.code}
           lang={option.code}
-          aria-label={option.name}
+          title={option.name}
           sx={{ color: 'text.primary', px: 1.25 }}
         >
           {option.code.toUpperCase()}

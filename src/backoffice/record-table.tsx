@@ -168,7 +168,7 @@ export function RecordTable<Row extends { id: number }, Page extends RecordPage<
             </TableHead>
             <TableBody>
               {page?.rows.map((row) => (
-                <TableRow key={row.id} hover>
+                <TableRow key={row.id}>
                   {columns.map((column, index) => (
                     <TableCell key={column.label} sx={{ whiteSpace: 'nowrap' }}>
                       {index === 0 && detail ? (
@@ -244,7 +244,10 @@ export function DetailDialog({
       aria-labelledby="detail-title"
     >
       <DialogTitle id="detail-title">{title}</DialogTitle>
-      <DialogContent dividers>{children}</DialogContent>
+      {/* Focusable: a long detail scrolls, and keys must reach it. */}
+      <DialogContent dividers tabIndex={0}>
+        {children}
+      </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t('detail.close')}</Button>
       </DialogActions>

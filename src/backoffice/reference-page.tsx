@@ -1,7 +1,7 @@
 // A reference file is checked first and the report shown line by line; only then can it be
 // applied, against the version it was checked against, so a file checked before someone else's
 // change is refused (409) instead of overwriting it. Nothing is applied in part.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,6 +40,7 @@ export function ReferencePage() {
   const { api } = useBackOffice();
   const [list, setList] = useState<ReferenceList>('plates');
   const [file, setFile] = useState<File | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
   const [step, setStep] = useState<Step>({ kind: 'choosing' });
   const [force, setForce] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -112,26 +113,24 @@ export function ReferencePage() {
               </MenuItem>
             ))}
           </TextField>
-          <Button component="label" variant="outlined" startIcon={<UploadFileIcon />}>
+          <Button
+            variant="outlined"
+            startIcon={<UploadFileIcon />}
+            onClick={() => picker.current?.click()}
+          >
             {t('reference.file')}
-            <Box
-              component="input"
-              type="file"
-              accept=".csv,.json,text/csv,application/json"
-              onChange={(event) => {
-                setFile(event.target.files?.[0] ?? null);
-                reset();
-              }}
-              sx={{
-                position: 'absolute',
-                width: 1,
-                height: 1,
-                overflow: 'hidden',
-                clipPath: 'inset(50%)',
-                whiteSpace: 'nowrap',
-              }}
-            />
           </Button>
+          <input
+            ref={picker}
+            type="file"
+            hidden
+            aria-label={t('reference.file')}
+            accept=".csv,.json,text/csv,application/json"
+            onChange={(event) => {
+              setFile(event.target.files?.[0] ?? null);
+              reset();
+            }}
+          />
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {file ? file.name : t('reference.no_file')}
           </Typography>

@@ -501,7 +501,7 @@ function SessionsDialog({ user, onClose }: { user: AdminUser; onClose: () => voi
       <DialogTitle id="sessions-title">
         {t('users.sessions_of', { name: user.username })}
       </DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers tabIndex={0}>
         {load.kind === 'loading' && <LinearProgress aria-label={t('table.loading')} />}
         {load.kind === 'failed' && (
           <Alert severity="error" role="alert">
@@ -512,7 +512,7 @@ function SessionsDialog({ user, onClose }: { user: AdminUser; onClose: () => voi
           <DialogContentText>{t('users.no_sessions')}</DialogContentText>
         )}
         {load.kind === 'loaded' && load.data.length > 0 && (
-          <TableContainer>
+          <TableContainer tabIndex={0} aria-label={t('users.sessions_of', { name: user.username })}>
             <Table size="small">
               <TableHead>
                 <TableRow>
