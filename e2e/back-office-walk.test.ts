@@ -4,7 +4,7 @@
 // screenshot of each state, to look at; they are not kept in the repository.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seedPlateNumbers } from '../service/src/seed-data';
 import { seedPreferences } from './fixtures/app';
 import { seriousViolations } from './fixtures/axe';

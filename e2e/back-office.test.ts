@@ -12,6 +12,7 @@ import {
   sealPhotoBase64,
   uniqueName,
 } from './fixtures/back-office';
+import { waitForInstalledApp } from './fixtures/offline';
 
 const sizes = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
@@ -161,3 +162,27 @@ for (const size of sizes) {
     });
   });
 }
+
+test("the phone app's service worker leaves the back office to the network", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForInstalledApp(page);
+  const answer = await page.goto('/admin/');
+  expect(answer?.fromServiceWorker()).toBe(false);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  const precached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys())
+        urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(precached.length).toBeGreaterThan(0);
+  expect(precached.filter((url) => url.startsWith('/admin/'))).toEqual([]);
+  // Offline, the worker has no copy to offer: the back office needs its service.
+  await context.setOffline(true);
+  await expect(page.reload()).rejects.toThrow();
+  await context.setOffline(false);
+});

@@ -8,7 +8,9 @@ const shape: ListShape = { range: true, filters: ['actor', 'action'], sorts: [] 
 
 function detailText(detail: unknown): string {
   if (detail === null || detail === undefined) return '';
-  return typeof detail === 'string' ? detail : JSON.stringify(detail);
+  if (typeof detail === 'string') return detail;
+  const text = JSON.stringify(detail);
+  return text === '{}' ? '' : text;
 }
 
 export function AuditPage() {

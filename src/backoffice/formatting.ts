@@ -22,3 +22,9 @@ export function unitText(id: number | null, name: string | null): string {
   if (id === null) return name ?? '';
   return name ? `${name} (${id})` : String(id);
 }
+
+/** The kind of a clearance as the phone offers it (0 TQ, 1 other); an unknown kind as sent. */
+export function useClearanceType(): (type: number | string) => string {
+  const t = useAdminTranslate();
+  return (type) => (type === 0 || type === 1 ? t(`clearance_type.${type}`) : String(type));
+}

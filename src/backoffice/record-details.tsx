@@ -15,7 +15,7 @@ import {
 } from './admin-wire';
 import { groupAnswers } from './answer-groups';
 import { failureText, useBackOffice } from './back-office-context';
-import { unitText, useFormatTime } from './formatting';
+import { unitText, useClearanceType, useFormatTime } from './formatting';
 import { useAdminTranslate, type AdminKey } from './i18n/admin-translation';
 import { useLoad, type Load } from './use-load';
 
@@ -206,6 +206,7 @@ function ClearanceDetailBody({ detail }: { detail: ClearanceDetail }) {
   const t = useAdminTranslate();
   const time = useFormatTime();
   const { api } = useBackOffice();
+  const clearanceType = useClearanceType();
   const { clearance, photos } = detail;
   const part = (controlType: number | null) =>
     controlType === 0 ? t('detail.trailer') : controlType === 1 ? t('detail.tow') : '';
@@ -217,7 +218,7 @@ function ClearanceDetailBody({ detail }: { detail: ClearanceDetail }) {
           ['col.clearanceDate', clearance.clearanceDate],
           ['col.trailerPlate', clearance.trailerPlate],
           ['col.towPlate', clearance.towPlate],
-          ['col.clearanceType', String(clearance.clearanceType)],
+          ['col.clearanceType', clearanceType(clearance.clearanceType)],
           ['col.username', clearance.username],
           ['col.savedAt', time(clearance.savedAt)],
           ['detail.note', clearance.note],

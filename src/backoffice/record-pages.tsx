@@ -7,7 +7,7 @@ import {
   type ReceiptRow,
 } from './admin-wire';
 import { ClearanceDetailView, DeliveryDetailView, ReceiptDetailView } from './record-details';
-import { unitText, useFormatTime } from './formatting';
+import { unitText, useClearanceType, useFormatTime } from './formatting';
 import { useAdminTranslate } from './i18n/admin-translation';
 import { RecordTable, type Column } from './record-table';
 import type { ListShape } from './record-query';
@@ -90,13 +90,14 @@ const clearanceShape: ListShape = {
 export function ClearancesPage() {
   const t = useAdminTranslate();
   const time = useFormatTime();
+  const clearanceType = useClearanceType();
   const columns: Column<ClearanceRow>[] = [
     { label: 'col.savedAt', sort: 'savedAt', cell: (row) => time(row.savedAt) },
     { label: 'col.sealNo', sort: 'sealNo', cell: (row) => row.sealNo },
     { label: 'col.trailerPlate', sort: 'trailerPlate', cell: (row) => row.trailerPlate },
     { label: 'col.towPlate', sort: 'towPlate', cell: (row) => row.towPlate },
     { label: 'col.clearanceDate', sort: 'clearanceDate', cell: (row) => row.clearanceDate },
-    { label: 'col.clearanceType', cell: (row) => String(row.clearanceType) },
+    { label: 'col.clearanceType', cell: (row) => clearanceType(row.clearanceType) },
     { label: 'col.username', sort: 'username', cell: (row) => row.username },
     { label: 'col.photoCount', cell: (row) => row.photoCount },
   ];

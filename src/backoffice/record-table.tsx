@@ -300,7 +300,7 @@ function FilterForm({ shape, now }: { shape: ListShape; now: number }) {
         sx={{
           display: 'grid',
           gap: 1.5,
-          gridTemplateColumns: 'repeat(auto-fill, minmax(170px, 1fr))',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(145px, 1fr))',
         }}
       >
         {shape.range && (

@@ -116,6 +116,7 @@ export function UsersPage() {
           <Table size="small">
             <TableHead>
               <TableRow>
+                <TableCell>{t('users.actions')}</TableCell>
                 <TableCell>{t('users.username')}</TableCell>
                 <TableCell>{t('users.name')}</TableCell>
                 <TableCell>{t('users.role')}</TableCell>
@@ -128,6 +129,15 @@ export function UsersPage() {
             <TableBody>
               {users?.map((user) => (
                 <TableRow key={user.id}>
+                  <TableCell padding="checkbox">
+                    <IconButton
+                      aria-label={t('users.actions_of', { name: user.username })}
+                      aria-haspopup="menu"
+                      onClick={(event) => setMenu({ anchor: event.currentTarget, user })}
+                    >
+                      <MoreVertIcon />
+                    </IconButton>
+                  </TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
                     {user.username} {user.isAdmin && <Chip size="small" label={t('users.admin')} />}
                   </TableCell>
@@ -139,15 +149,6 @@ export function UsersPage() {
                   <TableCell align="right">{user.sessions}</TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
                     {user.lastUsedAt === null ? t('users.never') : time(user.lastUsedAt)}
-                  </TableCell>
-                  <TableCell>
-                    <IconButton
-                      aria-label={t('users.actions_of', { name: user.username })}
-                      aria-haspopup="menu"
-                      onClick={(event) => setMenu({ anchor: event.currentTarget, user })}
-                    >
-                      <MoreVertIcon />
-                    </IconButton>
                   </TableCell>
                 </TableRow>
               ))}
