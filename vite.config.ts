@@ -13,9 +13,13 @@ const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
  * change the phone app's initial files. Its files sit under admin/, outside the app's precache.
  */
 function backOffice(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'korvane-back-office',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     async closeBundle() {
       await build({
         configFile: false,
@@ -26,7 +30,7 @@ function backOffice(): Plugin {
         plugins: [react(), precompress()],
         build: {
           target: 'es2022',
-          outDir: 'dist',
+          outDir,
           emptyOutDir: false,
           assetsDir: 'admin/static',
           sourcemap: false,
