@@ -146,6 +146,46 @@ for (const size of sizes) {
       expect(((await again.json()) as { isSuccess: boolean }).isSuccess).toBe(false);
     });
 
+    test('adds a user who signs in on the phone, then sets the password and ends the sessions', async ({
+      page,
+      request,
+    }) => {
+      const admin = uniqueName('ofis');
+      const added = uniqueName('yeni');
+      await addUser(admin, 'Ofis-Parola-1', true);
+      await page.goto('/admin/?view=users');
+      await officeSignIn(page, admin, 'Ofis-Parola-1');
+      await page.getByRole('button', { name: 'Add a user' }).click();
+      const form = page.getByRole('dialog');
+      await form.getByLabel('Username').fill(added);
+      await form.getByLabel('Name', { exact: true }).fill('Yeni Kişi');
+      await form.getByLabel('Business units (comma-separated)').fill('Depo Kabul, Teslimat');
+      await form.getByLabel('New password').fill('Yeni-Parola-1');
+      await form.getByRole('button', { name: 'Save' }).click();
+      await expect(form).toHaveCount(0);
+      const row = page.getByRole('row', { name: new RegExp(added) });
+      await expect(row).toContainText('Yeni Kişi');
+
+      const token = await phoneSignIn(request, added, 'Yeni-Parola-1');
+      await page.reload();
+      await expect(row).toContainText('1');
+      await page.getByRole('button', { name: `Actions for ${added}` }).click();
+      await page.getByRole('menuitem', { name: 'End all sessions' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'End all sessions' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const ended = await request.get('/api/Shipment/GetPlateNumbers', {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(ended.status()).toBe(401);
+
+      await page.getByRole('button', { name: `Actions for ${added}` }).click();
+      await page.getByRole('menuitem', { name: 'Set password' }).click();
+      await page.getByRole('dialog').getByLabel('New password').fill('Yeni-Parola-2');
+      await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await phoneSignIn(request, added, 'Yeni-Parola-2');
+    });
+
     test('refuses a staff account as it refuses any other', async ({ page }) => {
       const staff = uniqueName('saha');
       await addUser(staff, 'Saha-Parola-1');
