@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
 import { run as exportReceipts } from './export.mjs';
 import { run as initialSize } from './initial-size.mjs';
+import { run as records } from './records.mjs';
 import { run as referenceData } from './reference-data.mjs';
 import { run as scanner } from './scanner.mjs';
 import { run as service } from './service.mjs';
@@ -20,3 +21,4 @@ await scanner();
 await upload();
 await referenceData();
 await exportReceipts();
+await records();

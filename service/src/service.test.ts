@@ -193,6 +193,11 @@ describeStores((store) => {
           old.exec(`ALTER TABLE sessions DROP COLUMN ${column}`);
         }
         old.exec("ALTER TABLE custom_clearances ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+        // The back office's list indexes, each by the name its migration gives it.
+        const lists = readMigrations('sqlite').find((migration) => migration.version === 7);
+        for (const [, index] of lists?.sql.matchAll(/CREATE INDEX (\w+)/g) ?? []) {
+          old.exec(`DROP INDEX ${index}`);
+        }
         old.pragma('user_version = 1');
         old.close();
 

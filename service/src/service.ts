@@ -230,7 +230,6 @@ export async function createService(
           audit,
           timeZone: settings.timeZone,
           now,
-          prefix: '',
         }),
     });
   } catch (error) {

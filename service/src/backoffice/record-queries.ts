@@ -1,7 +1,7 @@
 // The back office's lists of records as SQL, one definition for both engines. Every value the
 // request gives is a bound parameter; a column name comes only from the fixed tables below, never
 // from the request. A page's total is counted over at most `totalCap` + 1 rows, so a broad filter
-// over a million rows costs no more than a narrow one.
+// over a million rows counts ten thousand at most.
 import type {
   ClearancePhoto,
   ClearanceRecord,

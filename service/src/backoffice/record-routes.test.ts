@@ -649,6 +649,31 @@ describeStores((engine) => {
   });
 });
 
+describe('the routes in a scope of their own', () => {
+  it('serve the same paths with or without the scope prefixed /api/admin', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));
+    const store = await openStore(readSettings({ DATA_DIR: dataDir }), () => undefined);
+    const options = { store, openPhoto: photoFiles(dataDir), audit: () => undefined, timeZone };
+    try {
+      for (const prefix of ['/api/admin', '/api/admin/', '']) {
+        const app = Fastify();
+        await app.register(
+          (scope, _options, done) => {
+            registerRecordRoutes(scope, options);
+            done();
+          },
+          prefix === '' ? {} : { prefix },
+        );
+        const reply = await app.inject('/api/admin/warehouse/units');
+        expect(reply.statusCode, prefix).toBe(200);
+        await app.close();
+      }
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('an export that fails midway', () => {
   it('cuts the connection rather than ending the file as if whole', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));

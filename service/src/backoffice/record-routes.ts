@@ -37,8 +37,6 @@ export interface RecordRouteOptions {
   timeZone: string;
   /** The clock, in ms since the epoch; tests set it. */
   now?: () => number;
-  /** The routes' path prefix: '' inside a scope that is already under /api/admin. */
-  prefix?: string;
 }
 
 export interface ClearanceAnswer {
@@ -144,7 +142,8 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const { store, openPhoto, audit } = options;
   const now = options.now ?? Date.now;
   const clock = new CompanyClock(options.timeZone);
-  const base = options.prefix ?? '/api/admin';
+  // At `/api/admin/` whether the caller's scope has that prefix already or none.
+  const base = app.prefix.replace(/\/$/, '') === '/api/admin' ? '' : '/api/admin';
 
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
     app.get(`${base}/${path}`, async (request) => {

@@ -1,0 +1,404 @@
+// The back office's records at scale: 1,000,000 receipts (half of them delivered) and 100,000
+// clearances, on SQLite and on PostgreSQL (a throwaway cluster), made by bulk inserts straight
+// into the database. A filtered, sorted page of receipts through the route (HTTP on loopback, on a
+// bare Fastify with the back office's routes and no session check) is timed against the same two
+// statements (the page and its capped count) run directly on the same database, in alternating
+// rounds; and a clearance's detail with the download of its photo (3 MB) against that photo's own
+// download. Each figure is the median of the rounds' medians. The query plans of each list's
+// filters are printed beside them. Target: both within 2×.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { startPostgres } from './wait-for-server.mjs';
+
+const receiptCount = 1_000_000;
+const clearanceCount = 100_000;
+const rounds = 7;
+const perRound = 20;
+const target = 2;
+const baseTime = Date.UTC(2026, 0, 1);
+const step = 30_000; // one receipt every 30 s: a million over about a year
+const day = 24 * 3600 * 1000;
+const photoBytes = 3 * 1024 * 1024;
+
+const { tsImport } = await import('tsx/esm/api');
+const load = (path) => tsImport(path, import.meta.url);
+
+function receiptFill(engine) {
+  const numbers =
+    engine === 'sqlite'
+      ? `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${receiptCount})`
+      : '';
+  const source =
+    engine === 'sqlite' ? 'FROM n' : `FROM generate_series(1, ${receiptCount}) AS n(i)`;
+  const pad = engine === 'sqlite' ? "printf('%010d', i)" : "lpad(i::text, 10, '0')";
+  const big = engine === 'sqlite' ? 'i' : 'i::bigint';
+  return [
+    `${numbers} INSERT INTO shipment_receives (id, lc_barcode, plate_number, from_location,
+      to_location, received_user, username, received_at, request_json)
+      SELECT i, '14' || ${pad}, 'P ' || (i % 3000), 1 + i % 50, 1 + (i * 7) % 50,
+      'user' || (i % 1000) || '@firma.com.tr', 'user' || (i % 1000), ${baseTime} + ${big} * ${step},
+      '{"LcBarcode":"14' || ${pad} || '","PlateNumber":"P ' || (i % 3000) || '"}' ${source}`,
+    // Every second one delivered an hour later, by its delivery of id i / 2.
+    `INSERT INTO shipment_deliveries (id, lc_barcode, plate_number, to_location, receive_id,
+      username, delivered_at, request_json)
+      SELECT id / 2, lc_barcode, plate_number, to_location, id, username, received_at + 3600000,
+      '{}' FROM shipment_receives WHERE id % 2 = 0`,
+    'UPDATE shipment_receives SET delivery_id = id / 2 WHERE id % 2 = 0',
+  ];
+}
+
+function clearanceFill(engine, body) {
+  const numbers =
+    engine === 'sqlite'
+      ? `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${clearanceCount})`
+      : '';
+  const source =
+    engine === 'sqlite' ? 'FROM n' : `FROM generate_series(1, ${clearanceCount}) AS n(i)`;
+  const quoted = body.replaceAll("'", "''");
+  const big = engine === 'sqlite' ? 'i' : 'i::bigint';
+  return [
+    `${numbers} INSERT INTO custom_clearances (id, clearance_date, seal_no, trailer_plate,
+      tow_plate, clearance_type, username, saved_at, request_json)
+      SELECT i, '2026-06-01', 'SEAL' || i, 'P ' || (i % 3000), 'P ' || ((i + 1) % 3000), i % 2,
+      'user' || (i % 1000), ${baseTime} + ${big} * ${step * 10}, '${quoted}' ${source}`,
+    // A photo for every tenth seal; only the one measured has its file.
+    `INSERT INTO seal_images (file_name, seal_no, extension, byte_count, sha256, username,
+      uploaded_at) SELECT 'bench-' || id || '.jpg', seal_no, 'jpg', ${photoBytes}, '-', username,
+      saved_at + 60000 FROM custom_clearances WHERE id % 10 = 0`,
+  ];
+}
+
+/** The whole body of a GET over one kept-alive connection: a lean client, unlike fetch. */
+function get(agent, url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (response.statusCode === 200) resolve(body);
+          else reject(new Error(`${url}: ${response.statusCode} ${body.toString()}`));
+        });
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** Alternating rounds of the two; the median of each round's medians, in ms. */
+async function sideBySide(measured, reference) {
+  const times = { measured: [], reference: [] };
+  const once = async (work, into) => {
+    const each = [];
+    for (let index = 0; index < perRound; index += 1) {
+      const started = performance.now();
+      await work(index);
+      each.push(performance.now() - started);
+    }
+    into.push(median(each));
+  };
+  await measured(0);
+  await reference(0);
+  for (let round = 0; round < rounds; round += 1) {
+    await once(measured, times.measured);
+    await once(reference, times.reference);
+  }
+  return { measured: median(times.measured), reference: median(times.reference) };
+}
+
+const verdict = (ratio) =>
+  `${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
+
+async function measureEngine(name, settings, openDirect) {
+  const { readSettings } = await load('../service/src/settings.ts');
+  const { openStore, uploadsDir } = await load('../service/src/store/open-store.ts');
+  const { default: Fastify } = await import('fastify');
+  const { installHttpConventions } = await load('../service/src/http.ts');
+  const { registerRecordRoutes } = await load('../service/src/backoffice/record-routes.ts');
+  const { photoFiles } = await load('../service/src/backoffice/photo-files.ts');
+  const queries = await load('../service/src/backoffice/record-queries.ts');
+
+  const store = await openStore(readSettings(settings), () => undefined);
+  const engine = store.engine;
+  // Opened once the store has made the schema.
+  const direct = await openDirect();
+  const started = performance.now();
+  await store.replaceBusinessUnits(
+    Array.from({ length: 50 }, (_, index) => ({
+      businessUnitId: index + 1,
+      businessUnitName: `Birim ${index + 1}`,
+    })),
+  );
+  const questions = (await store.clearanceControls()).filter(
+    (control) => control.processType !== 0,
+  );
+  const body = JSON.stringify({
+    date: '2026-06-01',
+    sealNo: 'SEAL',
+    trailerPlate: 'P 1',
+    towPlate: 'P 2',
+    customClearanceType: 0,
+    requestItems: questions.map((control) => ({
+      id: control.id,
+      processType: control.processType,
+      value: control.processType === 1 ? 'true' : '12.5',
+    })),
+    note: 'Mühür sağlam.',
+  });
+  for (const sql of [...receiptFill(engine), ...clearanceFill(engine, body)])
+    await direct.exec(sql);
+  await direct.analyze();
+  const measuredClearance = clearanceCount / 2;
+  const photosDir = uploadsDir(settings.DATA_DIR);
+  writeFileSync(join(photosDir, `bench-${measuredClearance}.jpg`), randomBytes(photoBytes));
+  console.log(
+    `  ${name}: filled in ${((performance.now() - started) / 1000).toFixed(0)} s ` +
+      `(${receiptCount.toLocaleString('en')} receipts, ${clearanceCount.toLocaleString('en')} clearances)`,
+  );
+
+  const app = Fastify();
+  installHttpConventions(app);
+  registerRecordRoutes(app, {
+    store,
+    openPhoto: photoFiles(photosDir),
+    audit: () => undefined,
+    timeZone: 'Europe/Istanbul',
+  });
+  const floor = { body: '' };
+  app.get('/floor', (_request, reply) => reply.type('application/json').send(floor.body));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const floorUrl = `http://127.0.0.1:${app.server.address().port}/floor`;
+  const base = `http://127.0.0.1:${app.server.address().port}/api/admin`;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const fetchBytes = (path) => get(agent, `${base}/${path}`);
+  const fetchJson = async (path) => JSON.parse((await fetchBytes(path)).toString());
+
+  try {
+    const month = baseTime + 200 * day;
+    const week = baseTime + 100 * day;
+    const cases = [
+      {
+        label: "a day, newest first (the table's default)",
+        list: 'receipts',
+        query: { from: month, to: month + day, sort: 'receivedAt', order: 'desc' },
+      },
+      {
+        label: "one user's month, newest first",
+        list: 'receipts',
+        query: {
+          user: 'user417',
+          from: month,
+          to: month + 30 * day,
+          sort: 'receivedAt',
+          order: 'desc',
+        },
+      },
+      {
+        label: "one unit's week, by plate",
+        list: 'receipts',
+        query: { unit: 7, from: week, to: week + 7 * day, sort: 'plateNumber', order: 'asc' },
+      },
+      {
+        label: 'a barcode prefix, newest first',
+        list: 'receipts',
+        query: { barcode: '1400000123', sort: 'receivedAt', order: 'desc' },
+      },
+    ];
+    for (const { label, list, query } of cases) {
+      const page = { limit: 50, offset: 0 };
+      const { rows, count } = queries.pageStatements(list, query, page, direct.dialect);
+      const params = new URLSearchParams(
+        Object.entries({ ...query, ...page }).map(([key, value]) => [key, String(value)]),
+      );
+      const answer = await fetchJson(`${list}?${params}`);
+      const bare = await direct.page(rows, count);
+      if (
+        answer.data.rows.length !== bare.rows ||
+        answer.data.total !== Math.min(bare.count, 10_000)
+      ) {
+        throw new Error(`${label}: the route and the bare SQL disagree`);
+      }
+      const figures = await sideBySide(
+        () => fetchJson(`${list}?${params}`),
+        () => direct.page(rows, count),
+      );
+      // Where the difference goes: the store's method in the process, and the same answer's
+      // bytes from a bare route (the HTTP floor of this client and server).
+      floor.body = JSON.stringify(answer);
+      const inProcess = await sideBySide(
+        () => store.recordPage(list, query, page),
+        () => direct.page(rows, count),
+      );
+      const overFloor = await sideBySide(
+        () => fetchJson(`${list}?${params}`),
+        async () => JSON.parse((await get(agent, floorUrl)).toString()),
+      );
+      console.log(
+        `    ${list}, ${label} (${answer.data.rows.length} rows of ${answer.data.total}): route ` +
+          `${figures.measured.toFixed(2)} ms, bare SQL ${figures.reference.toFixed(2)} ms: ` +
+          verdict(figures.measured / figures.reference),
+      );
+      console.log(
+        `      the store's method ${(inProcess.measured / inProcess.reference).toFixed(2)}× the bare ` +
+          `SQL; the route ${(overFloor.measured / overFloor.reference).toFixed(2)}× a bare route answering ` +
+          `the same bytes (${overFloor.reference.toFixed(2)} ms)`,
+      );
+    }
+
+    const detail = await fetchJson(`clearances/${measuredClearance}`);
+    const photo = detail.data.photos[0];
+    if (photo === undefined || (await fetchBytes(`photos/${photo.id}`)).length !== photoBytes) {
+      throw new Error('the measured clearance has no photo to download');
+    }
+    const figures = await sideBySide(
+      async () => {
+        const opened = await fetchJson(`clearances/${measuredClearance}`);
+        await fetchBytes(`photos/${opened.data.photos[0].id}`);
+      },
+      () => fetchBytes(`photos/${photo.id}`),
+    );
+    console.log(
+      `    a clearance's detail (${detail.data.answers.length} answers) and its 3 MB photo: ` +
+        `${figures.measured.toFixed(2)} ms, the photo alone ${figures.reference.toFixed(2)} ms: ` +
+        verdict(figures.measured / figures.reference),
+    );
+
+    console.log('    query plans:');
+    const planCases = [
+      ['receipts', { user: 'user417', from: month, to: month + 30 * day }],
+      ['receipts', { plate: 'P 17', sort: 'receivedAt' }],
+      ['receipts', { barcode: '1400000123' }],
+      ['receipts', { unit: 7, from: week, to: week + 7 * day, sort: 'plateNumber' }],
+      ['deliveries', { user: 'user417', from: month, to: month + 30 * day }],
+      ['deliveries', { barcode: '1400000123' }],
+      ['warehouse', { sort: 'receivedAt', order: 'asc' }],
+      ['warehouse', { unit: 7, sort: 'receivedAt', order: 'asc' }],
+      ['clearances', { seal: 'SEAL5000' }],
+      ['clearances', { plate: 'P 17' }],
+    ];
+    for (const [list, filters] of planCases) {
+      const shape = queries.listShape(list);
+      const query = { sort: shape.defaultSort, order: shape.defaultOrder, ...filters };
+      const { rows } = queries.pageStatements(
+        list,
+        query,
+        { limit: 50, offset: 0 },
+        direct.dialect,
+      );
+      console.log(`      ${list} ${JSON.stringify(filters)}: ${await direct.plan(rows)}`);
+    }
+    console.log(
+      `      warehouse units: ${await direct.plan({ sql: queries.detailQueries.warehouseUnits, values: [] })}`,
+    );
+  } finally {
+    agent.destroy();
+    await app.close();
+    await store.close();
+    await direct.close();
+  }
+}
+
+async function sqliteDirect(dataDir) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(dataDir, 'korvane.sqlite'));
+  const statements = new Map();
+  const prepared = (sql) => {
+    if (!statements.has(sql)) statements.set(sql, db.prepare(sql));
+    return statements.get(sql);
+  };
+  return {
+    dialect: { placeholder: () => '?', inByteOrder: (column) => column, photosJson: 'NULL' },
+    exec: (sql) => db.exec(sql),
+    analyze: () => db.exec('ANALYZE'),
+    page: (rows, count) =>
+      Promise.resolve({
+        rows: prepared(rows.sql).all(...rows.values).length,
+        count: prepared(count.sql).get(...count.values).n,
+      }),
+    plan: (statement) =>
+      Promise.resolve(
+        db
+          .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
+          .all(...statement.values)
+          .map((row) => row.detail)
+          .join('; '),
+      ),
+    close: () => db.close(),
+  };
+}
+
+async function postgresDirect(url) {
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  const names = new Map();
+  const named = (sql) => {
+    if (!names.has(sql)) names.set(sql, `bench_${names.size}`);
+    return names.get(sql);
+  };
+  return {
+    dialect: {
+      placeholder: (index) => `$${index}`,
+      inByteOrder: (column) => `(${column} COLLATE "C")`,
+      photosJson: 'NULL',
+    },
+    exec: (sql) => pool.query(sql),
+    analyze: () => pool.query('VACUUM ANALYZE'),
+    // As the store runs them: the two statements at once, each prepared once per connection.
+    page: async (rows, count) => {
+      const [found, counted] = await Promise.all([
+        pool.query({ name: named(rows.sql), text: rows.sql, values: rows.values }),
+        pool.query({ name: named(count.sql), text: count.sql, values: count.values }),
+      ]);
+      return { rows: found.rows.length, count: Number(counted.rows[0].n) };
+    },
+    plan: async (statement) => {
+      const { rows } = await pool.query(`EXPLAIN ${statement.sql}`, statement.values);
+      return rows
+        .map((row) => row['QUERY PLAN'].trim())
+        .filter((line) => /Scan|Sort|Limit|Join|Nested|Aggregate/.test(line))
+        .map((line) => line.replace(/^->\s*/, '').replace(/\s+\(cost=.*$/, ''))
+        .join('; ');
+    },
+    close: () => pool.end(),
+  };
+}
+
+export async function run() {
+  console.log('\nThe back office at scale: a page of receipts and a clearance with its photo:');
+  const folders = [];
+  const folder = () => {
+    const made = mkdtempSync(join(tmpdir(), 'korvane-bench-records-'));
+    folders.push(made);
+    return made;
+  };
+  let cluster;
+  try {
+    const sqliteDir = folder();
+    await measureEngine('on SQLite', { DATA_DIR: sqliteDir }, () => sqliteDirect(sqliteDir));
+    cluster = await startPostgres();
+    if (cluster === undefined) {
+      console.log('  (no PostgreSQL found: the PostgreSQL figures are left out)');
+    } else {
+      const url = cluster.url();
+      await measureEngine('on PostgreSQL', { DATA_DIR: folder(), DATABASE_URL: url }, () =>
+        postgresDirect(url),
+      );
+    }
+  } finally {
+    await cluster?.stop();
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
