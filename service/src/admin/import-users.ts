@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import { PasswordHasher } from '../auth/passwords';
 import { foldUsername, usernameProblem } from '../auth/user-names';
+import { auditCommand } from '../backoffice/audit';
 import type { NewUser } from '../store/store';
 import { describeProblems, readCsv, type LineProblem } from './csv-read';
 import { emailProblem } from './user-verbs';
@@ -123,6 +124,12 @@ const importUsers: Verb = {
         .filter(({ user }) => takenKeys.has(foldUsername(user.username)))
         .map(({ line, user }) => ({ line, reason: `"${user.username}" was added meanwhile` }));
       throw new AdminError(`nothing was imported:\n${describeProblems(raced)}`);
+    }
+    for (const user of users) {
+      await auditCommand(store, context.now(), 'user-add', user.username, {
+        file,
+        isAdmin: user.is_admin === 1,
+      });
     }
     const admins = users.filter((user) => user.is_admin === 1).length;
     const seconds = ((context.now() - started) / 1000).toFixed(1);

@@ -3,6 +3,7 @@
 // Removing a business unit that saved records name needs --force. Running instances pick the new
 // list up by the version row the replacement moves.
 import fs from 'node:fs/promises';
+import { auditCommand } from '../backoffice/audit';
 import { referenceCheckMs } from '../reference-lists';
 import { describeProblems } from './csv-read';
 import { checklistColumns, plateColumns, unitColumns } from './reference-files';
@@ -119,6 +120,14 @@ async function runImport<T>(
         'was changed: run it again',
     );
   }
+  await auditCommand(store, context.now(), 'import-apply', list.name, {
+    fileName,
+    count: checked.entries.length,
+    added: changes.added.length,
+    removed: changes.removed.length,
+    changed: changes.renamed.length,
+    forced: blocked.length > 0,
+  });
   lines.push(
     `Applied: ${summary(changes)}; ${checked.entries.length} ${list.what} in all.`,
     `Running instances serve the new list within about ${(2 * referenceCheckMs) / 1000} seconds.`,

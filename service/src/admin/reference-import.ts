@@ -25,6 +25,7 @@ export interface Changes {
 }
 
 export interface ListImport<T> {
+  name: ReferenceListName;
   what: string;
   read(fileName: string, text: string): CheckedList<T>;
   stored(store: Store): Promise<T[]>;
@@ -35,6 +36,7 @@ export interface ListImport<T> {
 }
 
 export const plates: ListImport<string> = {
+  name: 'plates',
   what: 'plates',
   read: readPlatesFile,
   stored: (store) => store.plateNumbers(),
@@ -49,6 +51,7 @@ export const plates: ListImport<string> = {
 };
 
 export const units: ListImport<BusinessUnit> = {
+  name: 'units',
   what: 'business units',
   read: readUnitsFile,
   stored: (store) => store.businessUnits(),
@@ -79,6 +82,7 @@ export const units: ListImport<BusinessUnit> = {
 };
 
 export const checklist: ListImport<CustomClearanceControl> = {
+  name: 'checklist',
   what: 'check-list items',
   read: readChecklistFile,
   stored: (store) => store.clearanceControls(),

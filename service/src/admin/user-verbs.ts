@@ -6,6 +6,7 @@ import * as z from 'zod/mini';
 import { loginDataSchema } from '../../../src/api/wire/auth';
 import { PasswordHasher } from '../auth/passwords';
 import { usernameProblem } from '../auth/user-names';
+import { auditCommand } from '../backoffice/audit';
 import type { Store, UserChanges, UserListing, UserRow } from '../store/store';
 import { readNewPassword } from './password-input';
 import { AdminError, type AdminContext, type Verb, type VerbArgs, type VerbGroup } from './verbs';
@@ -136,6 +137,10 @@ const add: Verb = {
       },
     ]);
     if (taken.length > 0) throw new AdminError(`"${clip(username)}" is already a user`);
+    await auditCommand(store, context.now(), 'user-add', username, {
+      fields: Object.keys(changes),
+      isAdmin: values.admin === true,
+    });
     context.io.out.write(
       `Added the user "${username}"${values.admin === true ? ', an admin' : ''}.\n`,
     );
@@ -242,6 +247,10 @@ const set: Verb = {
     const store = await context.store();
     const user = await findUser(store, username);
     await store.updateUser(user.id, changes);
+    await auditCommand(store, context.now(), 'user-change', user.username, {
+      fields: Object.keys(changes),
+      ...(changes.is_admin === undefined ? {} : { isAdmin: changes.is_admin === 1 }),
+    });
     context.io.out.write(`Changed the user "${user.username}": ${fields.join(', ')}.\n`);
   },
 };
@@ -266,6 +275,9 @@ const password: Verb = {
     const secret = await readNewPassword(context.io, values['password-stdin'] === true);
     await store.setPasswordHash(user.id, await new PasswordHasher().hash(secret));
     const ended = await store.endUserSessions(user.id);
+    await auditCommand(store, context.now(), 'user-password', user.username, {
+      sessionsEnded: ended,
+    });
     context.io.out.write(
       `Set the password of "${user.username}" and ended ${sessionsText(ended)}.\n`,
     );
@@ -286,6 +298,9 @@ const disable: Verb = {
     const store = await context.store();
     const user = await findUser(store, username);
     const ended = await store.setDisabled(user.id, user.disabled_at ?? context.now());
+    await auditCommand(store, context.now(), 'user-disable', user.username, {
+      sessionsEnded: ended,
+    });
     const already = user.disabled_at === null ? '' : ' (it was disabled already)';
     context.io.out.write(`Disabled "${user.username}"${already}, ended ${sessionsText(ended)}.\n`);
   },
@@ -306,6 +321,7 @@ const enable: Verb = {
       return;
     }
     await store.setDisabled(user.id, null);
+    await auditCommand(store, context.now(), 'user-enable', user.username);
     context.io.out.write(`Enabled "${user.username}".\n`);
   },
 };
@@ -324,6 +340,9 @@ const sessionsEnd: Verb = {
     const store = await context.store();
     const user = await findUser(store, username);
     const ended = await store.endUserSessions(user.id);
+    await auditCommand(store, context.now(), 'user-end-sessions', user.username, {
+      sessionsEnded: ended,
+    });
     context.io.out.write(`Ended ${sessionsText(ended)} of "${user.username}".\n`);
   },
 };

@@ -2,6 +2,7 @@
 // Origin, no CORS), a phone's token refused on every guarded route as registered, sessions that
 // end when idle, at their lifetime and with their user's account, the users and reference-data
 // routes, and the audit log that records them and cannot be changed.
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -536,6 +537,8 @@ describeStores((store) => {
         expect(applied.json?.message).toBe(texts.referenceFileBad.en);
       }
       expect((await upload('check', 'lorries', 'plate\nA\n')).status).toBe(404);
+      const tooLarge = await upload('check', 'plates', `plate\n${'7'.repeat(10 * 1024 * 1024)}\n`);
+      expect([tooLarge.status, tooLarge.json?.message]).toEqual([413, texts.tooLarge.en]);
       expect(await service.service.store.referenceData()).toEqual(before);
     });
 
@@ -553,6 +556,20 @@ describeStores((store) => {
       const again = await apply();
       expect([again.status, again.json?.message]).toEqual([409, texts.referenceChanged.en]);
       expect((await upload('apply', 'plates', text, 'application/json')).status).toBe(400);
+    });
+
+    it('of two replacements over one version, applies one whole and refuses the other', async () => {
+      const { store: stored } = service.service;
+      const version = await stored.referenceDataVersion();
+      const lists = [['06 RC 1', '06 RC 2'], ['06 RC 3']];
+      const applied = await Promise.all(
+        lists.map((entries) => stored.replaceReferenceListAt({ list: 'plates', entries }, version)),
+      );
+      expect([...applied].sort()).toEqual([false, true]);
+      expect(await stored.plateNumbers()).toEqual(lists[applied.indexOf(true)]);
+      expect(await stored.referenceDataVersion()).toBe(version + 1);
+      // Written past the routes: this instance reads the new list before the next test saves.
+      await service.service.lists.check();
     });
 
     it('removes a unit that saved records name only with force', async () => {
@@ -658,6 +675,23 @@ describeStores((store) => {
         const refused = await office.send('GET', `/api/admin/audit?${bad}`);
         expect([bad, refused.status]).toEqual([bad, 400]);
       }
+    });
+
+    it('records the admin command’s changes too, by the operating-system user', async () => {
+      const target = fresh('from-cli');
+      const cli = (...argv: string[]) =>
+        runAdminCommand(service.settings, argv, { stdin: 'cli-secret\n' });
+      expect((await cli('user', 'add', target, '--admin', '--password-stdin')).status).toBe(0);
+      expect((await cli('user', 'disable', target)).status).toBe(0);
+      const actor = `cli:${os.userInfo().username}`;
+      const log = await office.send('GET', `/api/admin/audit?actor=${encodeURIComponent(actor)}`);
+      const rows = (log.json?.data as { rows: { action: string; target: string; address: null }[] })
+        .rows;
+      expect(rows.filter((row) => row.target === target)).toMatchObject([
+        { action: 'user-disable', address: null },
+        { action: 'user-add', detail: { isAdmin: true } },
+      ]);
+      expect(log.text).not.toContain('cli-secret');
     });
 
     it('cannot be changed or emptied, even straight in the database', async () => {

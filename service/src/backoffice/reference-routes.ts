@@ -11,7 +11,6 @@ import {
   isReferenceListName,
   referenceImports,
   type ListImport,
-  type ReferenceListName,
 } from '../admin/reference-import';
 import { AdminError } from '../admin/verbs';
 import { RefusedRequest, refuse, succeed } from '../http';
@@ -133,11 +132,12 @@ function refused(version: number, problems: Line[]): ReferenceReport {
   };
 }
 
-function listOf(request: FastifyRequest): ListImport<unknown> & { name: ReferenceListName } {
+function listOf(request: FastifyRequest): ListImport<unknown> {
   const { list } = request.params as { list: string };
-  if (!isReferenceListName(list))
+  if (!isReferenceListName(list)) {
     throw new RefusedRequest(404, texts.noSuchList(list.slice(0, 40)));
-  return { ...(referenceImports[list] as ListImport<unknown>), name: list };
+  }
+  return referenceImports[list];
 }
 
 function refusedWith(reply: FastifyReply, status: number, message: ServiceText, data: unknown) {
