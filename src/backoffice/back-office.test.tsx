@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../app/shell/preferences/preference-store';
@@ -13,6 +13,10 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { AdminApi } from './admin-api';
 import { BackOfficeRoot } from './back-office-root';
 import { createAdminTranslation } from './i18n/admin-translation';
+
+// Whole screens through MUI in jsdom, on a loaded machine: room for the service's fake answers to
+// land, not a speed limit.
+configure({ asyncUtilTimeout: 10_000 });
 
 const zone = 'Europe/Istanbul';
 const session = {
