@@ -118,11 +118,12 @@ describe('sign-in', () => {
   });
 
   it('comes back with its reason when the session goes idle', async () => {
-    await renderBackOffice({
+    const requests = await renderBackOffice({
       'GET session': { data: { ...session, idleSeconds: 0.3 } },
       'GET receipts': { data: empty },
     });
-    expect(await screen.findByRole('heading', { name: 'Receipts' })).toBeInTheDocument();
+    // Signed in: the first list was asked for.
+    await waitFor(() => expect(requestsTo(requests, 'receipts').length).toBeGreaterThan(0));
     expect(
       await screen.findByText(/signed out after a time without use/, {}, { timeout: 5000 }),
     ).toBeInTheDocument();
