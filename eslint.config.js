@@ -25,12 +25,20 @@ const forbidden = {
   api: [...screens, 'app/frame', 'auth', 'feedback', ...features],
   feedback: [...screens, 'app/frame', 'auth', 'api', ...features],
   platform: ['app', 'api', 'auth', 'feedback', ...features],
+  // The back office is a page of its own: it shares the shared layer and nothing of the phone's
+  // screens.
+  backoffice: [...screens, 'app/frame', 'auth', 'feedback', ...features],
 };
 
 const zones = [
   ...Object.entries(forbidden).map(([target, from]) => ({
     target: `./src/${target}`,
     from: from.map((folder) => `./src/${folder}`),
+  })),
+  // No file of the phone app imports the back office.
+  ...['app', 'api', 'auth', 'feedback', 'platform', 'testing', ...features].map((folder) => ({
+    target: `./src/${folder}`,
+    from: './src/backoffice',
   })),
   // The wire shapes are shared with the reference service, so they stand on zod alone.
   { target: './src/api/wire', from: './src', except: ['./api/wire'] },
@@ -97,6 +105,7 @@ export default tseslint.config(
       'src/app/shell/preferences/preference-store.ts',
       'src/platform/secure-store/web.ts',
       'src/platform/scanner/web.ts',
+      'src/backoffice/admin-api.ts',
     ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },

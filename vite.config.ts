@@ -1,3 +1,4 @@
+import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,6 +7,42 @@ import { startupShell } from './scripts/startup-shell.ts';
 
 // `npm run dev` starts the service beside Vite; SERVICE_URL points the proxy elsewhere.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+/**
+ * The back office (admin/index.html) is built after the app, as a build of its own into
+ * dist/admin/: sharing one build would split the framework into chunks common to both pages and
+ * change the phone app's initial files. Its files sit under admin/, outside the app's precache.
+ */
+function backOffice(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'korvane-back-office',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        base: './',
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [react(), precompress()],
+        build: {
+          target: 'es2022',
+          outDir,
+          emptyOutDir: false,
+          assetsDir: 'admin/static',
+          sourcemap: false,
+          // One chunk for an office's desktop, where it loads once per sign-in.
+          chunkSizeWarningLimit: 1024,
+          rolldownOptions: { input: 'admin/index.html' },
+        },
+      });
+    },
+  };
+}
 
 // How long the worker waits for a fresh "assets/config.json" before it answers with its copy.
 const configTimeoutSeconds = 3;
@@ -61,6 +98,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    backOffice(),
   ],
   server: {
     proxy: { '/api': { target: serviceUrl, changeOrigin: false } },

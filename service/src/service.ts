@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
+import { registerRecordRoutes } from './backoffice/record-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
@@ -232,6 +233,14 @@ export async function createService(
       settings,
       now,
       reloadLists: () => served.check(),
+      registerRecords: (guarded, audit) =>
+        registerRecordRoutes(guarded, {
+          store,
+          openPhoto: (fileName) => photos.openPhoto(fileName),
+          audit,
+          timeZone: settings.timeZone,
+          now,
+        }),
     });
   } catch (error) {
     await lists?.close();

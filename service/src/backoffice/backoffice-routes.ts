@@ -30,6 +30,8 @@ export interface BackOfficeDeps {
   settings: Settings;
   now: () => number;
   reloadLists: () => Promise<void>;
+  /** Registers the record routes behind the guard, on the scope under /api/admin. */
+  registerRecords?: (guarded: FastifyInstance, audit: Audit) => void;
 }
 
 export interface BackOffice {
@@ -81,6 +83,7 @@ export async function registerBackOffice(
         });
         await registerReferenceRoutes(guarded, { store, audit, reloadLists: deps.reloadLists });
         registerAuditRoutes(guarded, store);
+        deps.registerRecords?.(guarded, audit);
       });
     },
     { prefix: '/api/admin' },
