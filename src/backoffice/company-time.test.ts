@@ -18,7 +18,7 @@ describe('startOfDate', () => {
     expect(new Date(startOfDate(date, zone)!).toISOString()).toBe(expected);
   });
 
-  it.each(['', '2026-1-5', 'yesterday'])('has no instant for %j', (date) => {
+  it.each(['', '2026-1-5', 'yesterday', '2026-02-31'])('has no instant for %j', (date) => {
     expect(startOfDate(date, 'UTC')).toBeUndefined();
   });
 });

@@ -1,52 +1,15 @@
 // Times travel as ms since the epoch (UTC); the office reads them in the company's time zone,
 // and "today" is the company's day, whatever the zone of the browser.
-
-/** The wall-clock parts of `ms` in `timeZone`. */
-function wallClock(ms: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(ms);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return {
-    year: part('year'),
-    month: part('month'),
-    day: part('day'),
-    hour: part('hour'),
-    minute: part('minute'),
-    second: part('second'),
-  };
-}
-
-function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
-}
+import { CompanyClock } from '../api/wire/company-clock';
 
 /** The instant of midnight that opens the day `date` ("YYYY-MM-DD") in `timeZone`. */
 export function startOfDate(date: string, timeZone: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return undefined;
-  const midnightUtc = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  if (Number.isNaN(midnightUtc)) return undefined;
-  // Twice: the offset at the first guess may differ from the offset at midnight itself.
-  let instant = midnightUtc - offsetAt(midnightUtc, timeZone);
-  instant = midnightUtc - offsetAt(instant, timeZone);
-  return instant;
+  return new CompanyClock(timeZone).startOfDay(date);
 }
 
 /** The day ("YYYY-MM-DD") that `ms` falls on in `timeZone`. */
 export function dateIn(ms: number, timeZone: string): string {
-  const w = wallClock(ms, timeZone);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(w.year).padStart(4, '0')}-${two(w.month)}-${two(w.day)}`;
+  return new CompanyClock(timeZone).iso(ms).slice(0, 10);
 }
 
 /** The day after `date`, as the exclusive end of a range of whole days. */

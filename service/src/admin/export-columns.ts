@@ -3,7 +3,7 @@
 import type { Writable } from 'node:stream';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
 import type { ClearanceRecord, DeliveryRecord, ReceiptRecord } from '../store/store';
-import type { CompanyClock } from './company-time';
+import type { CompanyClock } from '../../../src/api/wire/company-clock';
 import { CsvWriter, type Cell } from './csv-write';
 
 export interface ExportColumns<T> {

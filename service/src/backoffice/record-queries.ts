@@ -61,17 +61,10 @@ export interface WarehouseRow {
   username: string;
 }
 
-export interface ClearanceListRow {
-  id: number;
-  savedAt: number;
-  username: string;
-  clearanceDate: string;
-  sealNo: string;
-  trailerPlate: string;
-  towPlate: string;
-  clearanceType: number;
+/** A clearance as its table lists it: the header and how many photos it has. */
+export type ClearanceListRow = Omit<ClearanceRecord, 'requestJson' | 'photos'> & {
   photoCount: number;
-}
+};
 
 /** A list's rows as the table shows them. */
 export interface RecordListRows {

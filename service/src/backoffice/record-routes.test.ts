@@ -6,7 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import { CompanyClock } from '../admin/company-time';
+import { CompanyClock } from '../../../src/api/wire/company-clock';
 import { readCsv } from '../admin/csv-read';
 import { installHttpConventions } from '../http';
 import { readSettings } from '../settings';

@@ -4,7 +4,7 @@
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import { CompanyClock } from '../admin/company-time';
+import { CompanyClock } from '../../../src/api/wire/company-clock';
 import {
   clearanceColumns,
   contentOf,

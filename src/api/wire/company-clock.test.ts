@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CompanyClock } from './company-time';
+import { CompanyClock } from './company-clock';
 
 describe('times in the company time zone', () => {
   it.each([
