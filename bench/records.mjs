@@ -3,7 +3,9 @@
 // into the database. A filtered, sorted page of receipts through the route (HTTP on loopback, on a
 // bare Fastify with the back office's routes and no session check) is timed against the same two
 // statements (the page and its capped count) run directly on the same database, in alternating
-// rounds; and a clearance's detail with the download of its photo (3 MB) against that photo's own
+// rounds. The same page is also timed through the service as production builds it (its session
+// check, security headers, metrics and request log, the log's lines kept in memory rather than
+// written out), signed in as an admin, beside the same bare SQL; and a clearance's detail with the download of its photo (3 MB) against that photo's own
 // download. Each figure is the median of the rounds' medians. The query plans of each list's
 // filters are printed beside them. Target: both within 2×.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -74,10 +76,10 @@ function clearanceFill(engine, body) {
 }
 
 /** The whole body of a GET over one kept-alive connection: a lean client, unlike fetch. */
-function get(agent, url) {
+function get(agent, url, headers = {}) {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent }, (response) => {
+      .get(url, { agent, headers }, (response) => {
         const chunks = [];
         response.on('data', (chunk) => chunks.push(chunk));
         response.on('end', () => {
@@ -203,6 +205,7 @@ async function measureEngine(name, settings, openDirect) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const fetchBytes = (path) => get(agent, `${base}/${path}`);
   const fetchJson = async (path) => JSON.parse((await fetchBytes(path)).toString());
+  const production = await productionService(settings);
 
   try {
     const month = baseTime + 200 * day;
@@ -269,6 +272,15 @@ async function measureEngine(name, settings, openDirect) {
           `${figures.measured.toFixed(2)} ms, bare SQL ${figures.reference.toFixed(2)} ms: ` +
           verdict(figures.measured / figures.reference),
       );
+      const inProduction = await sideBySide(
+        async () => JSON.parse((await production.get(`${list}?${params}`)).toString()),
+        () => direct.page(rows, count),
+      );
+      console.log(
+        `      as production serves it: ${inProduction.measured.toFixed(2)} ms, bare SQL ` +
+          `${inProduction.reference.toFixed(2)} ms: ` +
+          verdict(inProduction.measured / inProduction.reference),
+      );
       console.log(
         `      the store's method ${(inProcess.measured / inProcess.reference).toFixed(2)}× the bare ` +
           `SQL; the route ${(overFloor.measured / overFloor.reference).toFixed(2)}× a bare route answering ` +
@@ -323,10 +335,56 @@ async function measureEngine(name, settings, openDirect) {
     );
   } finally {
     agent.destroy();
+    await production.close();
     await app.close();
     await store.close();
     await direct.close();
   }
+}
+
+/** The whole service on the bench's database, and a GET of the back office as a signed-in admin. */
+async function productionService(settings) {
+  const { readSettings } = await load('../service/src/settings.ts');
+  const { createService } = await load('../service/src/service.ts');
+  const { adminCookieName } = await load('../service/src/backoffice/admin-session.ts');
+  const lines = [];
+  const service = await createService(readSettings(settings), {
+    clientDir: join(settings.DATA_DIR, 'no-client'),
+    logDestination: {
+      write: (line) => (lines.length < 1000 ? lines.push(line) : (lines.length = 0)),
+    },
+  });
+  const password = randomBytes(12).toString('base64url');
+  await service.store.addUser({
+    username: 'bench-office',
+    password_hash: await service.passwords.hash(password),
+    name: 'Bench Office',
+    given_name: null,
+    family_name: null,
+    email: null,
+    role: null,
+    business_items: '[]',
+    is_admin: 1,
+  });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${service.app.server.address().port}/api/admin`;
+  const signedIn = await fetch(`${base}/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'bench-office', password }),
+  });
+  const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+  if (signedIn.status !== 200 || !cookie.startsWith(`${adminCookieName}=`)) {
+    throw new Error(`the bench's admin was not signed in: ${signedIn.status}`);
+  }
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return {
+    get: (path) => get(agent, `${base}/${path}`, { cookie }),
+    async close() {
+      agent.destroy();
+      await service.close();
+    },
+  };
 }
 
 async function sqliteDirect(dataDir) {

@@ -16,6 +16,7 @@ import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
 import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
+import { recordQueryOf } from './record-params';
 import { registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';
@@ -322,6 +323,22 @@ describeStores((engine) => {
       },
     ]);
   });
+
+  // The pages are written by a serializer made from their shape, which leaves out a field it
+  // does not know: every column the store reads, null or not, must reach the answer as it is.
+  it.each(['receipts', 'deliveries', 'warehouse', 'clearances'] as const)(
+    'answers the %s page exactly as the store reads it',
+    async (list) => {
+      const { query, page } = recordQueryOf(list, {});
+      const read = await store.recordPage(list, query, page);
+      expect(read.rows.length).toBeGreaterThan(0);
+      const { status, body } = await getJson<Page<unknown>>(app, `/api/admin/${list}`);
+      expect(status).toBe(200);
+      expect(body.data).toEqual(
+        list === 'warehouse' ? { ...read, now: expect.any(Number) as number } : read,
+      );
+    },
+  );
 
   it.each([
     ['receipts', 'limit=0', 'limit'],

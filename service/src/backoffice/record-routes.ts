@@ -138,6 +138,91 @@ async function* allRows<L extends RecordListName>(
   }
 }
 
+const text = { type: 'string' } as const;
+const whole = { type: 'integer' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const wholeOrNull = { type: ['integer', 'null'] } as const;
+
+/** Each list's row, column by column as its statement names them. */
+const rowShapes: Record<RecordListName, Record<string, { type: string | readonly string[] }>> = {
+  receipts: {
+    id: whole,
+    receivedAt: whole,
+    username: text,
+    lcBarcode: text,
+    plateNumber: text,
+    fromLocation: wholeOrNull,
+    fromLocationName: textOrNull,
+    toLocation: wholeOrNull,
+    toLocationName: textOrNull,
+    receivedUser: textOrNull,
+    deliveredAt: wholeOrNull,
+  },
+  deliveries: {
+    id: whole,
+    deliveredAt: whole,
+    username: text,
+    lcBarcode: text,
+    plateNumber: text,
+    toLocation: wholeOrNull,
+    toLocationName: textOrNull,
+    receiptId: whole,
+    receivedAt: whole,
+  },
+  warehouse: {
+    id: whole,
+    lcBarcode: text,
+    plateNumber: text,
+    toLocation: wholeOrNull,
+    toLocationName: textOrNull,
+    fromLocation: wholeOrNull,
+    fromLocationName: textOrNull,
+    receivedAt: whole,
+    username: text,
+  },
+  clearances: {
+    id: whole,
+    savedAt: whole,
+    username: text,
+    clearanceDate: text,
+    sealNo: text,
+    trailerPlate: text,
+    towPlate: text,
+    clearanceType: whole,
+    photoCount: whole,
+  },
+};
+
+/**
+ * A page's answer as a response schema, so that Fastify writes it with a serializer made for
+ * its shape rather than a general JSON.stringify. Every column is required: a row the statement
+ * gives short fails loudly rather than losing a field.
+ */
+function pageAnswer(list: RecordListName) {
+  const row = rowShapes[list];
+  return {
+    type: 'object',
+    properties: {
+      isSuccess: { type: 'boolean' },
+      message: text,
+      data: {
+        type: 'object',
+        properties: {
+          rows: {
+            type: 'array',
+            items: { type: 'object', properties: row, required: Object.keys(row) },
+          },
+          total: whole,
+          totalCapped: { type: 'boolean' },
+          ...(list === 'warehouse' ? { now: whole } : {}),
+        },
+        required: ['rows', 'total', 'totalCapped', ...(list === 'warehouse' ? ['now'] : [])],
+      },
+    },
+    required: ['isSuccess'],
+  };
+}
+
 export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteOptions) {
   const { store, openPhoto, audit } = options;
   const now = options.now ?? Date.now;
@@ -146,10 +231,14 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const base = app.prefix.replace(/\/$/, '') === '/api/admin' ? '' : '/api/admin';
 
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
-    app.get(`${base}/${path}`, async (request) => {
-      const { query, page } = recordQueryOf(list, queryOf(request));
-      return succeed({ ...(await store.recordPage(list, query, page)), ...extra?.() });
-    });
+    app.get(
+      `${base}/${path}`,
+      { schema: { response: { 200: pageAnswer(list) } } },
+      async (request) => {
+        const { query, page } = recordQueryOf(list, queryOf(request));
+        return succeed({ ...(await store.recordPage(list, query, page)), ...extra?.() });
+      },
+    );
   listRoute('receipts', 'receipts');
   listRoute('deliveries', 'deliveries');
   listRoute('warehouse', 'warehouse', () => ({ now: now() }));
