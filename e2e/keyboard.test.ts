@@ -33,6 +33,9 @@ async function expectFocusRing(target: Locator) {
 async function signInWithKeys(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // The start-up shell draws the same page first; the presses below are counted on React's, so
+  // wait for the hand-over (which carries a focus given in the shell, tested on its own).
+  await expect(page.locator('[data-startup-shell]')).toHaveCount(0);
   const username = page.getByLabel('Username');
   // The first stop on the page is the user name.
   expect(await tabTo(page, username)).toBe(1);
