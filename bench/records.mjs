@@ -1,14 +1,18 @@
 // The back office's records at scale: 1,000,000 receipts (half of them delivered) and 100,000
 // clearances, on SQLite and on PostgreSQL (a throwaway cluster), made by bulk inserts straight
-// into the database. A filtered, sorted page of receipts through the route (HTTP on loopback, on a
-// bare Fastify with the back office's routes and no session check) is timed against the same two
-// statements (the page and its capped count) run directly on the same database, in alternating
-// rounds. The same page is also timed through the service as production builds it (its session
-// check, security headers, metrics and request log, the log's lines kept in memory rather than
-// written out), signed in as an admin, beside the same bare SQL; and a clearance's detail with the download of its photo (3 MB) against that photo's own
-// download. Each figure is the median of the rounds' medians. The query plans of each list's
-// filters are printed beside them. Target: both within 2×.
+// into the database. A filtered, sorted page of receipts is timed through the service as
+// production builds it (its session check, security headers, metrics and request log, the log's
+// lines kept in memory rather than written out), signed in as an admin, and through the back
+// office's routes alone on a bare Fastify, against the same two statements (the page and its
+// capped count) run directly on the same database. The requests come from a client in a process
+// of its own (records-client.mjs) over a kept-alive connection, so that the client's work is not
+// counted on the service's side; the bare SQL runs here, beside the store it measures. Beside
+// them, from the same client, the HTTP floor: a bare route sending the same bytes. A clearance's
+// detail with the download of its photo (3 MB) is timed against that photo's own download, from
+// the same client. All are timed in alternating rounds; each figure is the median of the rounds'
+// medians. The query plans of each list's filters are printed beside them. Target: both within 2×.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +79,7 @@ function clearanceFill(engine, body) {
   ];
 }
 
-/** The whole body of a GET over one kept-alive connection: a lean client, unlike fetch. */
+/** The whole body of a GET, for the bench's own checks (never timed). */
 function get(agent, url, headers = {}) {
   return new Promise((resolve, reject) => {
     http
@@ -98,25 +102,60 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/** Alternating rounds of the two; the median of each round's medians, in ms. */
-async function sideBySide(measured, reference) {
-  const times = { measured: [], reference: [] };
-  const once = async (work, into) => {
-    const each = [];
-    for (let index = 0; index < perRound; index += 1) {
-      const started = performance.now();
-      await work(index);
-      each.push(performance.now() - started);
-    }
-    into.push(median(each));
-  };
-  await measured(0);
-  await reference(0);
-  for (let round = 0; round < rounds; round += 1) {
-    await once(measured, times.measured);
-    await once(reference, times.reference);
+/** Work timed in this process: a round of `times` calls, each one's time in ms. */
+const here = (work) => async (times) => {
+  const each = [];
+  for (let index = 0; index < times; index += 1) {
+    const started = performance.now();
+    await work();
+    each.push(performance.now() - started);
   }
-  return { measured: median(times.measured), reference: median(times.reference) };
+  return each;
+};
+
+/** The client process: its rounds are timed there, request by request, and sent back. */
+function startClient() {
+  const child = fork(fileURLToPath(new URL('./records-client.mjs', import.meta.url)), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map();
+  let next = 0;
+  child.on('message', ({ id, times, error }) => {
+    const { resolve, reject } = waiting.get(id);
+    waiting.delete(id);
+    if (error === undefined) resolve(times);
+    else reject(new Error(`the client process: ${error}`));
+  });
+  child.on('exit', (code) => {
+    for (const { reject } of waiting.values()) reject(new Error(`the client exited (${code})`));
+    waiting.clear();
+  });
+  return {
+    /** A round of `kind` requests from the client process. */
+    remote: (kind, job) => (times) =>
+      new Promise((resolve, reject) => {
+        next += 1;
+        waiting.set(next, { resolve, reject });
+        child.send({ id: next, kind, job, times });
+      }),
+    close: () => {
+      if (child.connected) child.disconnect();
+    },
+  };
+}
+
+/**
+ * Rounds of each work in turn, so that all of them see the same moments of a shared machine; per
+ * work, the median of its rounds' medians, in ms.
+ */
+async function alternate(works) {
+  const names = Object.keys(works);
+  const medians = Object.fromEntries(names.map((name) => [name, []]));
+  for (const name of names) await works[name](1);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const name of names) medians[name].push(median(await works[name](perRound)));
+  }
+  return Object.fromEntries(names.map((name) => [name, median(medians[name])]));
 }
 
 const verdict = (ratio) =>
@@ -204,8 +243,8 @@ async function measureEngine(name, settings, openDirect) {
   const base = `http://127.0.0.1:${app.server.address().port}/api/admin`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const fetchBytes = (path) => get(agent, `${base}/${path}`);
-  const fetchJson = async (path) => JSON.parse((await fetchBytes(path)).toString());
   const production = await productionService(settings);
+  const client = startClient();
 
   try {
     const month = baseTime + 200 * day;
@@ -244,66 +283,74 @@ async function measureEngine(name, settings, openDirect) {
       const params = new URLSearchParams(
         Object.entries({ ...query, ...page }).map(([key, value]) => [key, String(value)]),
       );
-      const answer = await fetchJson(`${list}?${params}`);
+      const url = `${base}/${list}?${params}`;
+      const served = await get(agent, url);
+      const answer = JSON.parse(served.toString());
       const bare = await direct.page(rows, count);
+      const inProductionBytes = await production.get(`${list}?${params}`);
       if (
         answer.data.rows.length !== bare.rows ||
-        answer.data.total !== Math.min(bare.count, 10_000)
+        answer.data.total !== Math.min(bare.count, 10_000) ||
+        !inProductionBytes.equals(served)
       ) {
-        throw new Error(`${label}: the route and the bare SQL disagree`);
+        throw new Error(`${label}: the route, the service and the bare SQL disagree`);
       }
-      const figures = await sideBySide(
-        () => fetchJson(`${list}?${params}`),
-        () => direct.page(rows, count),
-      );
-      // Where the difference goes: the store's method in the process, and the same answer's
-      // bytes from a bare route (the HTTP floor of this client and server).
-      floor.body = JSON.stringify(answer);
-      const inProcess = await sideBySide(
-        () => store.recordPage(list, query, page),
-        () => direct.page(rows, count),
-      );
-      const overFloor = await sideBySide(
-        () => fetchJson(`${list}?${params}`),
-        async () => JSON.parse((await get(agent, floorUrl)).toString()),
+      // The HTTP floor: the same bytes from a route that only sends them.
+      floor.body = served;
+      const expectedBytes = served.length;
+      const figures = await alternate({
+        production: client.remote('get', {
+          url: production.url(`${list}?${params}`),
+          headers: production.headers,
+          expectedBytes,
+        }),
+        bare: client.remote('get', { url, headers: {}, expectedBytes }),
+        floor: client.remote('get', { url: floorUrl, headers: {}, expectedBytes }),
+        sql: here(() => direct.page(rows, count)),
+        store: here(() => store.recordPage(list, query, page)),
+      });
+      const ms = (value) => `${value.toFixed(2)} ms`;
+      const times = (value) => `${(value / figures.sql).toFixed(2)}×`;
+      console.log(
+        `    ${list}, ${label} (${answer.data.rows.length} rows of ${answer.data.total}, ` +
+          `${(expectedBytes / 1024).toFixed(1)} kB): bare SQL ${ms(figures.sql)}`,
       );
       console.log(
-        `    ${list}, ${label} (${answer.data.rows.length} rows of ${answer.data.total}): route ` +
-          `${figures.measured.toFixed(2)} ms, bare SQL ${figures.reference.toFixed(2)} ms: ` +
-          verdict(figures.measured / figures.reference),
-      );
-      const inProduction = await sideBySide(
-        async () => JSON.parse((await production.get(`${list}?${params}`)).toString()),
-        () => direct.page(rows, count),
+        `      as production serves it ${ms(figures.production)}: ` +
+          verdict(figures.production / figures.sql),
       );
       console.log(
-        `      as production serves it: ${inProduction.measured.toFixed(2)} ms, bare SQL ` +
-          `${inProduction.reference.toFixed(2)} ms: ` +
-          verdict(inProduction.measured / inProduction.reference),
+        `      the route on a bare Fastify ${ms(figures.bare)}: ${verdict(figures.bare / figures.sql)}`,
       );
       console.log(
-        `      the store's method ${(inProcess.measured / inProcess.reference).toFixed(2)}× the bare ` +
-          `SQL; the route ${(overFloor.measured / overFloor.reference).toFixed(2)}× a bare route answering ` +
-          `the same bytes (${overFloor.reference.toFixed(2)} ms)`,
+        `      the HTTP floor (a bare route sending the same bytes) ${ms(figures.floor)} ` +
+          `(${times(figures.floor)} the bare SQL); the store's method ${ms(figures.store)} ` +
+          `(${times(figures.store)})`,
       );
     }
 
-    const detail = await fetchJson(`clearances/${measuredClearance}`);
+    const detail = JSON.parse((await fetchBytes(`clearances/${measuredClearance}`)).toString());
     const photo = detail.data.photos[0];
     if (photo === undefined || (await fetchBytes(`photos/${photo.id}`)).length !== photoBytes) {
       throw new Error('the measured clearance has no photo to download');
     }
-    const figures = await sideBySide(
-      async () => {
-        const opened = await fetchJson(`clearances/${measuredClearance}`);
-        await fetchBytes(`photos/${opened.data.photos[0].id}`);
-      },
-      () => fetchBytes(`photos/${photo.id}`),
-    );
+    const figures = await alternate({
+      detail: client.remote('detail', {
+        base,
+        id: measuredClearance,
+        headers: {},
+        expectedPhotoBytes: photoBytes,
+      }),
+      photo: client.remote('get', {
+        url: `${base}/photos/${photo.id}`,
+        headers: {},
+        expectedBytes: photoBytes,
+      }),
+    });
     console.log(
       `    a clearance's detail (${detail.data.answers.length} answers) and its 3 MB photo: ` +
-        `${figures.measured.toFixed(2)} ms, the photo alone ${figures.reference.toFixed(2)} ms: ` +
-        verdict(figures.measured / figures.reference),
+        `${figures.detail.toFixed(2)} ms, the photo alone ${figures.photo.toFixed(2)} ms: ` +
+        verdict(figures.detail / figures.photo),
     );
 
     console.log('    query plans:');
@@ -334,6 +381,7 @@ async function measureEngine(name, settings, openDirect) {
       `      warehouse units: ${await direct.plan({ sql: queries.detailQueries.warehouseUnits, values: [] })}`,
     );
   } finally {
+    client.close();
     agent.destroy();
     await production.close();
     await app.close();
@@ -378,8 +426,11 @@ async function productionService(settings) {
     throw new Error(`the bench's admin was not signed in: ${signedIn.status}`);
   }
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { cookie };
   return {
-    get: (path) => get(agent, `${base}/${path}`, { cookie }),
+    url: (path) => `${base}/${path}`,
+    headers,
+    get: (path) => get(agent, `${base}/${path}`, headers),
     async close() {
       agent.destroy();
       await service.close();
