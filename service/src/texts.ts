@@ -274,4 +274,27 @@ export const texts = {
     en: 'The request body is not valid JSON.',
     tr: 'İstek gövdesi geçerli bir JSON değil.',
   },
+  // The back office's record lists.
+  badParameter: (name: string, rule: ServiceText): ServiceText => ({
+    en: `The parameter "${name}" is not valid: ${rule.en}.`,
+    tr: `"${name}" parametresi geçersiz: ${rule.tr}.`,
+  }),
+  unknownParameter: (name: string): ServiceText => ({
+    en: `This list has no parameter "${name}".`,
+    tr: `Bu listede "${name}" diye bir parametre yok.`,
+  }),
+  repeatedParameter: (name: string): ServiceText => ({
+    en: `The parameter "${name}" is given more than once.`,
+    tr: `"${name}" parametresi birden çok kez verilmiş.`,
+  }),
+  fromAfterTo: {
+    en: 'The parameter "from" is after "to".',
+    tr: '"from" parametresi "to" parametresinden sonra.',
+  },
+  noSuchRecord: { en: 'There is no such record.', tr: 'Böyle bir kayıt yok.' },
+  noSuchPhoto: { en: 'There is no such photo.', tr: 'Böyle bir fotoğraf yok.' },
+  photoFileMissing: {
+    en: "The photo's file is missing from the service's storage.",
+    tr: 'Fotoğrafın dosyası hizmetin deposunda bulunamadı.',
+  },
 } as const;

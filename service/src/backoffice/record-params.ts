@@ -2,38 +2,13 @@
 // list takes only its own filters and sort set, and a value that does not fit is refused with a
 // message that names the parameter.
 import { RefusedRequest } from '../http';
-import type { ServiceText } from '../texts';
+import { texts, type ServiceText } from '../texts';
 import {
   listShape,
   type PageRequest,
   type RecordListName,
   type RecordQuery,
 } from './record-queries';
-
-export const recordTexts = {
-  badParameter: (name: string, rule: ServiceText): ServiceText => ({
-    en: `The parameter "${name}" is not valid: ${rule.en}.`,
-    tr: `"${name}" parametresi geçersiz: ${rule.tr}.`,
-  }),
-  unknownParameter: (name: string): ServiceText => ({
-    en: `This list has no parameter "${name}".`,
-    tr: `Bu listede "${name}" diye bir parametre yok.`,
-  }),
-  repeatedParameter: (name: string): ServiceText => ({
-    en: `The parameter "${name}" is given more than once.`,
-    tr: `"${name}" parametresi birden çok kez verilmiş.`,
-  }),
-  fromAfterTo: {
-    en: 'The parameter "from" is after "to".',
-    tr: '"from" parametresi "to" parametresinden sonra.',
-  },
-  noSuchRecord: { en: 'There is no such record.', tr: 'Böyle bir kayıt yok.' },
-  noSuchPhoto: { en: 'There is no such photo.', tr: 'Böyle bir fotoğraf yok.' },
-  photoFileMissing: {
-    en: "The photo's file is missing from the service's storage.",
-    tr: 'Fotoğrafın dosyası hizmetin deposunda bulunamadı.',
-  },
-} as const;
 
 const rules = {
   time: {
@@ -65,7 +40,7 @@ const paging = ['sort', 'order', 'limit', 'offset'] as const;
 type RawQuery = Record<string, string | string[] | undefined>;
 
 function bad(name: string, rule: ServiceText): never {
-  throw new RefusedRequest(400, recordTexts.badParameter(name, rule));
+  throw new RefusedRequest(400, texts.badParameter(name, rule));
 }
 
 function wholeNumber(name: string, text: string, rule: ServiceText, least: number, most: number) {
@@ -92,8 +67,8 @@ export function recordQueryOf(
   const allowed = new Set<string>([...shape.filters, ...paging]);
   const values = new Map<string, string>();
   for (const [name, value] of Object.entries(raw)) {
-    if (!allowed.has(name)) throw new RefusedRequest(400, recordTexts.unknownParameter(name));
-    if (Array.isArray(value)) throw new RefusedRequest(400, recordTexts.repeatedParameter(name));
+    if (!allowed.has(name)) throw new RefusedRequest(400, texts.unknownParameter(name));
+    if (Array.isArray(value)) throw new RefusedRequest(400, texts.repeatedParameter(name));
     // An empty field of the page's filter form is no filter.
     if (value !== undefined && value !== '') values.set(name, value);
   }
@@ -128,7 +103,7 @@ export function recordQueryOf(
     }
   }
   if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
-    throw new RefusedRequest(400, recordTexts.fromAfterTo);
+    throw new RefusedRequest(400, texts.fromAfterTo);
   }
   const limit = values.get('limit');
   const offset = values.get('offset');
@@ -150,5 +125,5 @@ export function recordQueryOf(
 /** A route that takes no parameter. */
 export function noParameters(raw: RawQuery) {
   const [name] = Object.keys(raw);
-  if (name !== undefined) throw new RefusedRequest(400, recordTexts.unknownParameter(name));
+  if (name !== undefined) throw new RefusedRequest(400, texts.unknownParameter(name));
 }

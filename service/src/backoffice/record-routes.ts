@@ -15,7 +15,8 @@ import {
 } from '../admin/export-columns';
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
-import { noParameters, recordId, recordQueryOf, recordTexts } from './record-params';
+import { texts } from '../texts';
+import { noParameters, recordId, recordQueryOf } from './record-params';
 import type { RecordExportRows, RecordListName, RecordQuery, RowAfter } from './record-queries';
 
 /** A stored photo's bytes by the name the service gave it; undefined when it has none. */
@@ -115,7 +116,7 @@ function idOf(request: FastifyRequest): number {
 }
 
 function notFound(): never {
-  throw new RefusedRequest(404, recordTexts.noSuchRecord);
+  throw new RefusedRequest(404, texts.noSuchRecord);
 }
 
 /** Every row of the query, a batch at a time, each batch read after the last row of the one before. */
@@ -276,9 +277,9 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   app.get(`${base}/photos/:id`, async (request, reply) => {
     noParameters(queryOf(request));
     const photo = await store.sealPhoto(idOf(request));
-    if (photo === undefined) throw new RefusedRequest(404, recordTexts.noSuchPhoto);
+    if (photo === undefined) throw new RefusedRequest(404, texts.noSuchPhoto);
     const bytes = await openPhoto(photo.fileName);
-    if (bytes === undefined) throw new RefusedRequest(404, recordTexts.photoFileMissing);
+    if (bytes === undefined) throw new RefusedRequest(404, texts.photoFileMissing);
     return reply
       .header('content-type', photoType(photo.extension))
       .header('content-length', photo.byteCount)
