@@ -255,10 +255,18 @@ describeStores((store) => {
         { loginTableLimit: 20 },
       );
       const names = Array.from({ length: 120 }, (_, n) => `name-${n}`);
+      // Counted after every name: a table that grows past its bound between two trims and is
+      // cut back at the next one looks right at the end.
+      const sizes: number[] = [];
       for (const name of names) {
         await limited.post('/api/auth/login', { Username: name, Password: 'x' });
         limited.clock.advance(10);
+        const [row] = await limited.stored.rows('SELECT COUNT(*) AS n FROM login_failures');
+        sizes.push(Number(row?.n));
       }
+      // The bound and the tenth that may come before a trim.
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(22);
+      expect(sizes.at(-1)).toBeGreaterThanOrEqual(20);
 
       const present = await limited.service.store.updateAttempts(
         names.map((name) => limiterKeys(name, '127.0.0.1')[0]),
