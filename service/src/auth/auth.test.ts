@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoProfile } from '../seed-data';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
@@ -427,12 +427,32 @@ describeStores((store) => {
 
     it('ends the session when two refreshes come at once with one pair', async () => {
       const session = await service.signIn();
+      // Both read the session before either rotates it, so that one of them loses the rotation
+      // itself rather than finding the pair already spent.
+      const stored = service.service.store;
+      const read = stored.sessionOfAccess.bind(stored);
+      let reads = 0;
+      let bothRead = () => {};
+      const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+      const held = vi.spyOn(stored, 'sessionOfAccess').mockImplementation(async (accessHash) => {
+        const found = await read(accessHash);
+        reads += 1;
+        if (reads === 2) bothRead();
+        await barrier;
+        return found;
+      });
 
       const replies = await Promise.all([
         refresh(session.accessToken, session.refreshToken),
         refresh(session.accessToken, session.refreshToken),
       ]);
+      held.mockRestore();
 
+      expect(reads).toBe(2);
+      expect(replies.map((reply) => reply.json?.message ?? 'refreshed').sort()).toEqual([
+        'Your session has ended. Please sign in again.',
+        'refreshed',
+      ]);
       const won = replies.filter((reply) => reply.json?.isSuccess === true);
       expect(won).toHaveLength(1);
       for (const reply of won) {
