@@ -28,8 +28,9 @@ function keepOutput(child: ChildProcess): () => string {
   const keep = (chunk: Buffer) => {
     chunks.push(chunk);
     length += chunk.length;
-    while (chunks.length > 1 && length - chunks[0]!.length >= outputKept) {
-      length -= chunks.shift()!.length;
+    for (let first = chunks[0]; first && length - first.length >= outputKept; first = chunks[0]) {
+      chunks.shift();
+      length -= first.length;
     }
   };
   child.stdout?.on('data', keep);
