@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoProfile } from '../seed-data';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
@@ -255,10 +255,18 @@ describeStores((store) => {
         { loginTableLimit: 20 },
       );
       const names = Array.from({ length: 120 }, (_, n) => `name-${n}`);
+      // Counted after every name: a table that grows past its bound between two trims and is
+      // cut back at the next one looks right at the end.
+      const sizes: number[] = [];
       for (const name of names) {
         await limited.post('/api/auth/login', { Username: name, Password: 'x' });
         limited.clock.advance(10);
+        const [row] = await limited.stored.rows('SELECT COUNT(*) AS n FROM login_failures');
+        sizes.push(Number(row?.n));
       }
+      // The bound and the tenth that may come before a trim.
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(22);
+      expect(sizes.at(-1)).toBeGreaterThanOrEqual(20);
 
       const present = await limited.service.store.updateAttempts(
         names.map((name) => limiterKeys(name, '127.0.0.1')[0]),
@@ -419,12 +427,32 @@ describeStores((store) => {
 
     it('ends the session when two refreshes come at once with one pair', async () => {
       const session = await service.signIn();
+      // Both read the session before either rotates it, so that one of them loses the rotation
+      // itself rather than finding the pair already spent.
+      const stored = service.service.store;
+      const read = stored.sessionOfAccess.bind(stored);
+      let reads = 0;
+      let bothRead = () => {};
+      const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+      const held = vi.spyOn(stored, 'sessionOfAccess').mockImplementation(async (accessHash) => {
+        const found = await read(accessHash);
+        reads += 1;
+        if (reads === 2) bothRead();
+        await barrier;
+        return found;
+      });
 
       const replies = await Promise.all([
         refresh(session.accessToken, session.refreshToken),
         refresh(session.accessToken, session.refreshToken),
       ]);
+      held.mockRestore();
 
+      expect(reads).toBe(2);
+      expect(replies.map((reply) => reply.json?.message ?? 'refreshed').sort()).toEqual([
+        'Your session has ended. Please sign in again.',
+        'refreshed',
+      ]);
       const won = replies.filter((reply) => reply.json?.isSuccess === true);
       expect(won).toHaveLength(1);
       for (const reply of won) {

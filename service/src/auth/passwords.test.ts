@@ -44,6 +44,38 @@ const costOf = (hash: unknown) => String(hash).split('$').slice(0, 4).join('$');
 const current = `$argon2id$v=19$m=${passwordCost.memoryCost},t=${passwordCost.timeCost},p=${passwordCost.parallelism}`;
 const cheaper = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 
+describe('a wrong password', () => {
+  const hasher = new PasswordHasher(passwordCost);
+  const stored: [string, () => Promise<string | undefined>, number][] = [
+    ['no user', () => Promise.resolve(undefined), 0],
+    ['an unreadable hash', () => Promise.resolve('not a hash at all'), 0],
+    ['a hash at the current cost', () => hasher.hash('s3cret'), 0],
+    ['a cheaper argon2id hash', () => new PasswordHasher(cheaper).hash('s3cret'), 1],
+    ['a scrypt hash', () => scryptHash('s3cret'), 1],
+  ];
+
+  // Read as soon as the check answers: a hash still running then is one the answer did not
+  // wait for.
+  it.each(stored)(
+    'against %s costs one finished hash at the current cost before its answer',
+    { timeout: 30_000 },
+    async (_case, make, older) => {
+      const hash = await make();
+      const before = { ...hasher.work };
+
+      const verdict = await hasher.verify('wrong', hash);
+
+      expect(verdict).toEqual({ matches: false, upgrade: undefined });
+      const { work } = hasher;
+      expect({
+        current: work.current - before.current,
+        older: work.older - before.older,
+        running: work.running,
+      }).toEqual({ current: 1, older, running: 0 });
+    },
+  );
+});
+
 // At the service's own cost.
 describeStores((store) => {
   let service: TestService | undefined;
@@ -95,37 +127,48 @@ describeStores((store) => {
   );
 
   it(
-    'spends exactly one hash at the current cost on every failed check, whatever is stored',
+    'spends exactly one hash at the current cost on every refusal, whatever is stored',
     { timeout: 60_000 },
     async () => {
       service = await startTestService(store, {}, { passwordCost });
       await addUser('driver', await scryptHash('s3cret'));
       await addUser('clerk', await new PasswordHasher(cheaper).hash('s3cret'));
       await addUser('broken', 'not a hash at all');
+      await addUser('leaver', await service.service.passwords.hash('s3cret'));
+      const leaver = await service.service.store.userByName('leaver');
+      await service.service.store.setDisabled(leaver!.id, service.clock.now);
       const { work } = service.service.passwords;
 
-      const spent: Record<string, number> = {};
-      for (const [label, username] of [
-        ['unknown name', 'nobody'],
-        ['current hash', 'demo'],
-        ['scrypt hash', 'driver'],
-        ['cheaper argon2id', 'clerk'],
-        ['unreadable hash', 'broken'],
+      const wrong = 'The user name or password is wrong.';
+      const disabled = 'This account is disabled. Ask your administrator.';
+      const spent: Record<string, unknown> = {};
+      for (const [label, username, password, message] of [
+        ['unknown name', 'nobody', 'wrong', wrong],
+        ['current hash', 'demo', 'wrong', wrong],
+        ['scrypt hash', 'driver', 'wrong', wrong],
+        ['cheaper argon2id', 'clerk', 'wrong', wrong],
+        ['unreadable hash', 'broken', 'wrong', wrong],
+        ['disabled, wrong password', 'leaver', 'wrong', wrong],
+        ['disabled, right password', 'leaver', 's3cret', disabled],
       ] as const) {
         const before = work.current;
         const reply = await service.post('/api/auth/login', {
           Username: username,
-          Password: 'wrong',
+          Password: password,
         });
-        expect(reply.json?.message).toBe('The user name or password is wrong.');
-        spent[label] = work.current - before;
+        expect(reply.json?.message).toBe(message);
+        // Nothing still hashing once answered: the answer waited for every hash it cost.
+        spent[label] = { current: work.current - before, running: work.running };
       }
+      const once = { current: 1, running: 0 };
       expect(spent).toEqual({
-        'unknown name': 1,
-        'current hash': 1,
-        'scrypt hash': 1,
-        'cheaper argon2id': 1,
-        'unreadable hash': 1,
+        'unknown name': once,
+        'current hash': once,
+        'scrypt hash': once,
+        'cheaper argon2id': once,
+        'unreadable hash': once,
+        'disabled, wrong password': once,
+        'disabled, right password': once,
       });
     },
   );

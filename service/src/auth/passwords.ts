@@ -55,18 +55,26 @@ export interface Verdict {
   upgrade: string | undefined;
 }
 
-/** Hashes done, by kind: for the proof that a wrong password costs the same whatever is stored. */
+/**
+ * Hashes done, by the cost of the hash each one ran against, counted once it has finished: the
+ * proof that a wrong password costs the same, and is answered no sooner, whatever is stored.
+ */
 export interface HashWork {
+  /** New hashes, and checks against a hash at the current cost (the dummy one among them). */
   current: number;
+  /** Checks against a stored hash below the current cost: scrypt, or a cheaper argon2id. */
   older: number;
+  /** Begun (or waiting for a slot) and not yet finished. */
+  running: number;
 }
 
 export class PasswordHasher {
   private readonly slots: Slots;
   private readonly legacySlots = new Slots(concurrentScrypt);
-  // Checked for names that have no user, and after a failed check against an older hash.
+  // Checked for names that have no user, and after a failed check against an older hash. Made
+  // once, and not counted as work.
   private dummy: Promise<string> | undefined;
-  readonly work: HashWork = { current: 0, older: 0 };
+  readonly work: HashWork = { current: 0, older: 0, running: 0 };
 
   constructor(
     readonly cost: PasswordCost = passwordCost,
@@ -75,35 +83,48 @@ export class PasswordHasher {
     this.slots = new Slots(slots);
   }
 
-  async hash(password: string): Promise<string> {
-    this.work.current++;
-    return this.slots.run(() => argon2Hash(password, this.cost));
+  hash(password: string): Promise<string> {
+    return this.tally(true, () => this.slots.run(() => argon2Hash(password, this.cost)));
   }
 
   /** Checks the password against a stored hash, or against a dummy one when there is none. */
   async verify(password: string, stored: string | undefined): Promise<Verdict> {
     const parsed = stored === undefined ? undefined : parseCost(stored);
     if (stored === undefined || parsed === undefined) {
-      await this.checkCurrent(password, await this.dummyHash());
+      await this.checkArgon2(password, await this.dummyHash());
       return { matches: false, upgrade: undefined };
     }
     if (parsed.kind === 'argon2id' && sameCost(parsed.cost, this.cost)) {
-      return { matches: await this.checkCurrent(password, stored), upgrade: undefined };
+      return { matches: await this.checkArgon2(password, stored), upgrade: undefined };
     }
-    this.work.older++;
     const matches =
       parsed.kind === 'argon2id'
-        ? await this.slots.run(() => argon2Verify(stored, password).catch(() => false))
+        ? await this.checkArgon2(password, stored)
         : await this.checkScrypt(password, stored);
     // The hash at the current cost: the replacement on a match, a dummy check otherwise.
     if (matches) return { matches, upgrade: await this.hash(password) };
-    await this.checkCurrent(password, await this.dummyHash());
+    await this.checkArgon2(password, await this.dummyHash());
     return { matches, upgrade: undefined };
   }
 
-  private async checkCurrent(password: string, stored: string): Promise<boolean> {
-    this.work.current++;
-    return this.slots.run(() => argon2Verify(stored, password).catch(() => false));
+  /** Counted by the cost of the hash it checks against, whichever branch asked for it. */
+  private checkArgon2(password: string, stored: string): Promise<boolean> {
+    const parsed = parseCost(stored);
+    const atCurrentCost = parsed?.kind === 'argon2id' && sameCost(parsed.cost, this.cost);
+    return this.tally(atCurrentCost, () =>
+      this.slots.run(() => argon2Verify(stored, password).catch(() => false)),
+    );
+  }
+
+  private async tally<T>(atCurrentCost: boolean, task: () => Promise<T>): Promise<T> {
+    this.work.running++;
+    try {
+      return await task();
+    } finally {
+      this.work.running--;
+      if (atCurrentCost) this.work.current++;
+      else this.work.older++;
+    }
   }
 
   private dummyHash(): Promise<string> {
@@ -114,15 +135,17 @@ export class PasswordHasher {
   private async checkScrypt(password: string, stored: string): Promise<boolean> {
     const [, n, r, p, salt = '', hash = ''] = stored.split('$');
     const expected = Buffer.from(hash, 'base64');
-    const key = await this.legacySlots.run(
-      () =>
-        new Promise<Buffer>((resolve, reject) => {
-          const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptMaxmem };
-          scrypt(password, Buffer.from(salt, 'base64'), scryptKeyLength, cost, (error, key) => {
-            if (error) reject(error);
-            else resolve(key);
-          });
-        }),
+    const key = await this.tally(false, () =>
+      this.legacySlots.run(
+        () =>
+          new Promise<Buffer>((resolve, reject) => {
+            const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptMaxmem };
+            scrypt(password, Buffer.from(salt, 'base64'), scryptKeyLength, cost, (error, key) => {
+              if (error) reject(error);
+              else resolve(key);
+            });
+          }),
+      ),
     );
     return key.length === expected.length && timingSafeEqual(key, expected);
   }

@@ -113,7 +113,9 @@ describeStores((store) => {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
         }) + body;
-      const before = work.current;
+      // Begun: finished, or still running.
+      const begun = () => work.current + work.running;
+      const before = begun();
 
       const callers = await Promise.all(
         Array.from({ length: 30 }, () => openConnection(service.baseUrl)),
@@ -127,7 +129,7 @@ describeStores((store) => {
       await expect.poll(() => service.service.signInQueue.waiting, { interval: 10 }).toBe(0);
 
       expect(service.service.signInQueue.dropped).toBeGreaterThanOrEqual(10);
-      expect(work.current - before).toBeLessThanOrEqual(30 - 10);
+      expect(begun() - before).toBeLessThanOrEqual(30 - 10);
       await expect.poll(() => service.stored.rows('SELECT id FROM sessions')).toEqual([]);
     },
   );

@@ -17,8 +17,10 @@ export const migrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at BIGINT NOT NULL
 )`;
 
-export function readMigrations(engine: 'sqlite' | 'postgres'): Migration[] {
-  const folder = path.join(repoRoot, 'service', 'migrations', engine);
+export function readMigrations(
+  engine: 'sqlite' | 'postgres',
+  folder = path.join(repoRoot, 'service', 'migrations', engine),
+): Migration[] {
   const migrations = fs
     .readdirSync(folder)
     .flatMap((file) => {
@@ -28,17 +30,19 @@ export function readMigrations(engine: 'sqlite' | 'postgres'): Migration[] {
       return [{ version: Number(match[1]), name: match[2], sql }];
     })
     .sort((a, b) => a.version - b.version);
-  // Numbers are handed out ahead of the work, so one may be missing for a while; each is applied
-  // when absent from "schema_migrations", whatever its neighbours. A repeat is a mistake.
-  migrations.forEach((migration, index) => {
-    const previous = migrations[index - 1];
-    if (
-      migration.version < 1 ||
-      (previous !== undefined && previous.version === migration.version)
-    ) {
-      throw new Error(`the ${engine} migrations repeat version ${migration.version}`);
+  // The numbers run 1, 2, 3, … : a missing one is a file lost in a merge or a copy, and a
+  // database migrated without it would differ from one migrated with it.
+  let expected = 1;
+  for (const { version } of migrations) {
+    if (version < 1) throw new Error(`the ${engine} migrations number from 1, not ${version}`);
+    if (version < expected) throw new Error(`the ${engine} migrations repeat version ${version}`);
+    if (version > expected) {
+      const missing = Array.from({ length: version - expected }, (_, n) => expected + n);
+      const named = missing.length === 1 ? 'version' : 'versions';
+      throw new Error(`the ${engine} migrations lack ${named} ${missing.join(', ')}`);
     }
-  });
-  if (migrations[0]?.version !== 1) throw new Error(`the ${engine} migrations lack version 1`);
+    expected += 1;
+  }
+  if (migrations.length === 0) throw new Error(`the ${engine} migrations lack version 1`);
   return migrations;
 }

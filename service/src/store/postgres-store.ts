@@ -934,7 +934,16 @@ const postgresDialect: Dialect = {
     WHERE p.seal_no = c.seal_no)`,
 };
 
-async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
+/**
+ * Applies the migrations the database lacks, under the lock. `afterRead` runs between reading
+ * what is applied and applying the rest: a test's pause, where an unlocked second instance
+ * would read the same and apply it again.
+ */
+export async function migrate(
+  pool: pg.Pool,
+  seedSizes: SeedSizes,
+  afterRead: () => Promise<void> = () => Promise.resolve(),
+) {
   const migrations = readMigrations('postgres');
   const client = await pool.connect();
   try {
@@ -946,6 +955,7 @@ async function migrate(pool: pg.Pool, seedSizes: SeedSizes) {
           (row) => row.version,
         ),
       );
+      await afterRead();
       for (const migration of migrations) {
         if (applied.has(migration.version)) continue;
         await client.query('BEGIN');

@@ -18,6 +18,29 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** The most of a child's output kept for a failure's message: its last lines say why. */
+const outputKept = 64 * 1024;
+
+/** Keeps the last `outputKept` bytes of the child's stdout and stderr, in the order written. */
+function keepOutput(child: ChildProcess): () => string {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  const keep = (chunk: Buffer) => {
+    chunks.push(chunk);
+    length += chunk.length;
+    for (let first = chunks[0]; first && length - first.length >= outputKept; first = chunks[0]) {
+      chunks.shift();
+      length -= first.length;
+    }
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return () => {
+    const all = Buffer.concat(chunks);
+    return all.subarray(Math.max(0, all.length - outputKept)).toString('utf8');
+  };
+}
+
 /** Starts the service as its own process (one process: no wrapper to outlive a kill). */
 export async function startServiceProcess(
   port: number,
@@ -26,11 +49,18 @@ export async function startServiceProcess(
   const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const output = keepOutput(started);
+  // 'close' comes once the child's output is read to its end, after 'exit'.
+  const closed = new Promise<void>((resolve) => started.once('close', () => resolve()));
+  const failure = (what: string) => new Error(`${what}; its output:\n${output()}`);
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (started.exitCode !== null) throw new Error(`the service exited with ${started.exitCode}`);
+    if (started.exitCode !== null) {
+      await closed;
+      throw failure(`the service exited with ${started.exitCode}`);
+    }
     try {
       await fetch(`http://127.0.0.1:${port}/assets/config.json`);
       return started;
@@ -39,7 +69,8 @@ export async function startServiceProcess(
     }
   }
   started.kill('SIGKILL');
-  throw new Error('the service did not start');
+  await closed;
+  throw failure('the service did not start');
 }
 
 export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL') {
