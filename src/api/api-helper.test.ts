@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as z from 'zod/mini';
-import { AppConfig } from '../app/shell/config/app-config';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { AppConfig } from '../shared/config/app-config';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import {
   startLocalHttpServer,
   type LocalHttpServer,

@@ -1,8 +1,8 @@
 // Every call hands back an ApiResult and never throws for a transport, server or data failure;
 // only findEndpoint throws, for a name outside the table. The token travels only in the
 // Authorization header: never in a URL or a message.
-import { AppConfig } from '../app/shell/config/app-config';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { AppConfig } from '../shared/config/app-config';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { failed, succeeded, type ApiResult } from './api-result';
 import { failureText, schemaFailureText } from './failure-text';
 import { endpointTable, type ApiHelperRequestType, type EndpointName } from './wire/endpoints';

@@ -12,8 +12,8 @@ import {
 } from '../api/wire/auth';
 import type { ExchangeOptions } from '../api/api-helper';
 import { envelopeShape } from '../api/wire/envelope';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
 import { AuthReplyError, getWithBearer, postJson, type AuthReply } from './auth-client';
 import type { AuthSettings } from './auth-settings';

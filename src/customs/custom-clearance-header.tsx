@@ -19,12 +19,12 @@ import { trTR } from '@mui/x-date-pickers/locales';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { tr } from 'date-fns/locale/tr';
-import { useLayer } from '../app/frame/use-layer';
-import { AppDropdown } from '../app/shell/controls/app-dropdown';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useLanguage, useTranslate } from '../app/shell/i18n/use-translate';
-import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
-import { InputField } from '../auth/input-field';
+import { useLayer } from '../shared/navigation/use-layer';
+import { AppDropdown } from '../shared/controls/app-dropdown';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useLanguage, useTranslate } from '../shared/i18n/use-translate';
+import { useIsDarkTheme } from '../shared/theme/is-dark-theme';
+import { InputField } from '../shared/controls/input-field';
 import type { CustomClearanceTypeId, HeaderReport } from './form-answers';
 
 export interface CustomClearanceTypeOption {

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { useTranslate } from '../shared/i18n/use-translate';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 

@@ -7,13 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import { mdiBarcode, mdiBarcodeScan } from '@mdi/js';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { openLayer } from '../app/shell/navigation/layer-stack';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { openLayer } from '../shared/navigation/layer-stack';
 import { LoadingOverlay } from '../feedback/loading-overlay';
 import { barcodeScanner, type ScannerFailureReason } from '../platform/scanner';
 import { scanSignals } from '../platform/signals';
-import { themeGrey } from './controls/theme-grey';
+import { themeGrey } from '../shared/theme/theme-grey';
 import { scanPackageBarcode } from './package-scan';
 
 export const barcodeHint = 'LC Barcode';

@@ -15,11 +15,11 @@ import {
   mdiTruckDelivery,
 } from '@mdi/js';
 import { SubPageFrame } from '../app/frame/page-frames';
-import { useController, useControllerListener } from '../app/shell/controller/use-controller';
-import { AppButton } from '../app/shell/controls/app-button';
-import { AppDropdown } from '../app/shell/controls/app-dropdown';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { useController, useControllerListener } from '../shared/controller/use-controller';
+import { AppButton } from '../shared/controls/app-button';
+import { AppDropdown } from '../shared/controls/app-dropdown';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useTranslate } from '../shared/i18n/use-translate';
 import { currentUser } from '../auth/current-user';
 import { DialogHelper } from '../feedback/dialog-helper';
 import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
@@ -38,7 +38,7 @@ import {
   useControllerText,
   useNewTextController,
   type TextController,
-} from './controls/text-controller';
+} from '../shared/controls/text-controller';
 import { PackageBarcodeField } from './package-barcode-field';
 import type { BusinessUnit } from './shipment-service';
 import {

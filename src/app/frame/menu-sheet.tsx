@@ -15,12 +15,12 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { pageColumnMaxWidth, tabletMinWidth } from '../shell/layout/page-column';
-import { navigateTo } from '../shell/navigation/navigate';
-import type { PageContext } from '../shell/navigation/page-context';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { pageColumnMaxWidth, tabletMinWidth } from '../../shared/layout/page-column';
+import { navigateTo } from '../../shared/navigation/navigate';
+import type { PageContext } from '../../shared/navigation/page-context';
 import { menuTree, MenuTypes, type MenuItem } from './menu-tree';
-import { useLayer } from './use-layer';
+import { useLayer } from '../../shared/navigation/use-layer';
 
 export const menuListTitle = 'Menu List';
 

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { mdiArrowRight, mdiCloseCircleOutline } from '@mdi/js';
 import { addAuthEvent } from '../../auth/auth-state-machine';
-import { AppButton } from '../shell/controls/app-button';
+import { AppButton } from '../../shared/controls/app-button';
 
 export interface ErrorPageProps {
   message: string;

@@ -10,15 +10,15 @@ import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
 import { mdiContentSave } from '@mdi/js';
 import { LoadingOverlay } from '../../feedback/loading-overlay';
 import { SubPageFrame } from '../frame/page-frames';
-import { AppButton } from '../shell/controls/app-button';
-import { AppDropdown } from '../shell/controls/app-dropdown';
-import { CountryFlag } from '../shell/controls/country-flag';
-import { Illustration } from '../shell/controls/illustration';
-import { LanguageCatalog, type LanguageOption } from '../shell/i18n/language-catalog';
-import { useSetLocale, useTranslate } from '../shell/i18n/use-translate';
-import { serviceRegistry } from '../shell/registry/service-registry';
-import { ThemeCatalog, type ThemeOption } from '../shell/theme/theme-catalog';
-import { useThemeHolder } from '../shell/theme/theme-holder';
+import { AppButton } from '../../shared/controls/app-button';
+import { AppDropdown } from '../../shared/controls/app-dropdown';
+import { CountryFlag } from '../../shared/controls/country-flag';
+import { Illustration } from '../../shared/controls/illustration';
+import { LanguageCatalog, type LanguageOption } from '../../shared/i18n/language-catalog';
+import { useSetLocale, useTranslate } from '../../shared/i18n/use-translate';
+import { serviceRegistry } from '../../shared/registry/service-registry';
+import { ThemeCatalog, type ThemeOption } from '../../shared/theme/theme-catalog';
+import { useThemeHolder } from '../../shared/theme/theme-holder';
 
 const dismissAfterApplyMs = 500;
 

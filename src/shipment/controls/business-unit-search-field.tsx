@@ -27,13 +27,13 @@ import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
-import { useLayer } from '../../app/frame/use-layer';
-import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
-import { noItemsFoundText, searchFold } from '../../app/shell/controls/search-fold';
-import { useTranslate } from '../../app/shell/i18n/use-translate';
+import { useLayer } from '../../shared/navigation/use-layer';
+import { useFixedRowWindow } from '../../shared/controls/fixed-row-window';
+import { noItemsFoundText, searchFold } from '../../shared/controls/search-fold';
+import { useTranslate } from '../../shared/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { useListPlacement } from './list-placement';
-import { themeGrey } from './theme-grey';
+import { themeGrey } from '../../shared/theme/theme-grey';
 
 export { noItemsFoundText };
 

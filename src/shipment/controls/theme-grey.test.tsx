@@ -2,16 +2,16 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { grey, indigo, yellow } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
-import { PreferenceStore } from '../../app/shell/preferences/preference-store';
-import { darkThemeId, lightThemeId } from '../../app/shell/theme/theme-catalog';
-import { selectedThemeIdKey } from '../../app/shell/theme/theme-holder';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
+import { darkThemeId, lightThemeId } from '../../shared/theme/theme-catalog';
+import { selectedThemeIdKey } from '../../shared/theme/theme-holder';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { renderInApp } from '../../testing/render-in-app';
 import { BusinessUnitSearchField } from './business-unit-search-field';
 import { CaptionedInputBox } from './captioned-input-box';
 import { ReadPackageCounter } from './read-package-counter';
 import { ShipmentModeToggle } from './shipment-mode-toggle';
-import { themeGrey } from './theme-grey';
+import { themeGrey } from '../../shared/theme/theme-grey';
 
 describe.each([
   ['light', lightThemeId, grey[300]],

@@ -1,6 +1,6 @@
 import { grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
-import { isDarkTheme } from '../../app/shell/theme/is-dark-theme';
+import { isDarkTheme } from './is-dark-theme';
 
 /** The background of the shipment form's boxes: a lighter grey in the light theme. */
 export function themeGrey(theme: Theme): string {
