@@ -2,7 +2,6 @@
 // switched without waiting for them to be stored, and 500 ms later any overlay is dismissed.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
@@ -14,6 +13,7 @@ import { AppButton } from '../../shared/controls/app-button';
 import { AppDropdown } from '../../shared/controls/app-dropdown';
 import { CountryFlag } from '../../shared/controls/country-flag';
 import { Illustration } from '../../shared/controls/illustration';
+import { MdiIcon } from '../../shared/controls/mdi-icon';
 import { LanguageCatalog, type LanguageOption } from '../../shared/i18n/language-catalog';
 import { useSetLocale, useTranslate } from '../../shared/i18n/use-translate';
 import { serviceRegistry } from '../../shared/registry/service-registry';
@@ -85,11 +85,7 @@ export function SettingsPage() {
           width="100%"
           // The title bar's shade 500 is too light under white text; A700 reaches 4.5:1.
           color={deepOrange.A700}
-          icon={
-            <SvgIcon sx={{ color: 'common.white' }}>
-              <path d={mdiContentSave} />
-            </SvgIcon>
-          }
+          icon={<MdiIcon path={mdiContentSave} sx={{ color: 'common.white' }} />}
           label={
             <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>
               {translate('settings.apply_changes')}
