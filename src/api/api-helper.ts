@@ -217,10 +217,10 @@ export async function exchange(
 
 /**
  * Builds the `ApiHelper` on the first call and registers it; later calls only hand the
- * registered helper the new token, so services that already hold it send the new one.
+ * registered helper the new token, so services that already hold it send the new one. The gate
+ * hands it the user as well; requests have no use for it.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the caller passes the user; requests do not use it
-export function registerApiHelper(token: string, _user?: unknown): void {
+export function registerApiHelper(token: string): void {
   const registry = serviceRegistry();
   if (registry.isRegistered(ApiHelper)) {
     registry.get(ApiHelper).token = token;
