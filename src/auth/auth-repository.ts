@@ -37,6 +37,7 @@ const removalOrder: readonly SessionKey[] = [
   sessionKeys.password,
 ];
 
+// Fixed texts, kept letter for letter: "occured" and "authetication" are not ours to correct.
 const messages = {
   loginError: 'Unexpected error has occured while authetication ... ',
   logoutError: 'Unexpected error has occured while logout ... ',
@@ -216,6 +217,7 @@ export class AuthRepository {
   }
 }
 
+// A fixed text like the messages above, "Occured" and all.
 function statusFailure(reply: Extract<AuthReply, { answered: false }>): string {
   return `Unexpected Error Has Occured!\nSTATUS CODE: ${reply.status}\n${reply.reason ?? 'null'}`;
 }
