@@ -11,7 +11,8 @@ const screens = ['app/root', 'app/pages'];
 
 /** What each folder of src/ must not import: imports flow one way and features stay apart. */
 const forbidden = {
-  'app/shell': [...screens, 'app/frame', 'auth', 'feedback', ...features],
+  // The shared layer stands on the platform alone: everything above may use it.
+  shared: [...screens, 'app/frame', 'auth', 'api', 'feedback', ...features],
   // The page frames (drawer, menu) sit above sign-in: they show the user and sign out.
   'app/frame': [...screens, ...features],
   'app/pages': ['app/root', ...features],
@@ -24,7 +25,7 @@ const forbidden = {
   auth: [...screens, 'app/frame', ...features],
   api: [...screens, 'app/frame', 'auth', 'feedback', ...features],
   feedback: [...screens, 'app/frame', 'auth', 'api', ...features],
-  platform: ['app', 'api', 'auth', 'feedback', ...features],
+  platform: ['app', 'shared', 'api', 'auth', 'feedback', ...features],
   // The back office is a page of its own: it shares the shared layer and nothing of the phone's
   // screens.
   backoffice: [...screens, 'app/frame', 'auth', 'feedback', ...features],
@@ -36,10 +37,12 @@ const zones = [
     from: from.map((folder) => `./src/${folder}`),
   })),
   // No file of the phone app imports the back office.
-  ...['app', 'api', 'auth', 'feedback', 'platform', 'testing', ...features].map((folder) => ({
-    target: `./src/${folder}`,
-    from: './src/backoffice',
-  })),
+  ...['app', 'shared', 'api', 'auth', 'feedback', 'platform', 'testing', ...features].map(
+    (folder) => ({
+      target: `./src/${folder}`,
+      from: './src/backoffice',
+    }),
+  ),
   // The wire shapes are shared with the reference service, so they stand on zod alone.
   { target: './src/api/wire', from: './src', except: ['./api/wire'] },
   // The service shares only the wire shapes with the client, and the client nothing with it.
@@ -102,7 +105,7 @@ export default tseslint.config(
     files: [
       'src/api/api-helper.ts',
       'src/platform/assets/web.ts',
-      'src/app/shell/preferences/preference-store.ts',
+      'src/shared/preferences/preference-store.ts',
       'src/platform/secure-store/web.ts',
       'src/platform/scanner/web.ts',
       'src/backoffice/admin-api.ts',

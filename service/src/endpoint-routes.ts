@@ -2,12 +2,8 @@
 // method and path from the row and its body shape from the shared contract; the type below makes
 // a missing row a compile error.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import {
-  endpointContract,
-  type AddressShapes,
-  type EndpointBody,
-} from '../../src/api/wire/contract';
-import { endpointTable, type EndpointName } from '../../src/api/wire/endpoints';
+import { endpointContract, type AddressShapes, type EndpointBody } from '#wire/contract';
+import { endpointTable, type EndpointName } from '#wire/endpoints';
 import type { RequestUser } from './auth/accounts';
 
 export interface RouteContext {

@@ -2,8 +2,8 @@
 // memory and reads the store's version row at most once a second; when an import moved it, the
 // three lists are read again in one snapshot and swapped in whole, so a request sees one import
 // or the next, never half of one. A failed check keeps the lists it has and tries again.
-import type { CustomClearanceControl } from '../../src/api/wire/customs';
-import type { BusinessUnit } from '../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import type { ReferenceSnapshot, Store } from './store/store';
 
 export interface ReferenceView {

@@ -1,6 +1,6 @@
 // Reference data a new data folder starts with: realistic enough to work a shift with.
-import type { CustomClearanceControl } from '../../src/api/wire/customs';
-import type { BusinessUnit } from '../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 
 export const seedPlateNumbers = [
   '34 KRV 481',

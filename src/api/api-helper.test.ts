@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as z from 'zod/mini';
-import { AppConfig } from '../app/shell/config/app-config';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { AppConfig } from '../shared/config/app-config';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import {
   startLocalHttpServer,
   type LocalHttpServer,
@@ -438,11 +435,11 @@ describe('registerApiHelper', () => {
 
   it('keeps the helper a service holds and gives it the new token', async () => {
     server.handle(json(200, { isSuccess: true }));
-    registerApiHelper('first-token', { name: 'Ada' });
+    registerApiHelper('first-token');
     const held = serviceRegistry().get(ApiHelper);
     await held.send(held.findEndpoint('GetPlateNumbers'));
 
-    registerApiHelper('second-token', { name: 'Ada' });
+    registerApiHelper('second-token');
     await held.send(held.findEndpoint('GetPlateNumbers'));
 
     expect(serviceRegistry().get(ApiHelper)).toBe(held);

@@ -1,8 +1,8 @@
 // Every call hands back an ApiResult and never throws for a transport, server or data failure;
 // only findEndpoint throws, for a name outside the table. The token travels only in the
 // Authorization header: never in a URL or a message.
-import { AppConfig } from '../app/shell/config/app-config';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { AppConfig } from '../shared/config/app-config';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { failed, succeeded, type ApiResult } from './api-result';
 import { failureText, schemaFailureText } from './failure-text';
 import { endpointTable, type ApiHelperRequestType, type EndpointName } from './wire/endpoints';
@@ -217,10 +217,10 @@ export async function exchange(
 
 /**
  * Builds the `ApiHelper` on the first call and registers it; later calls only hand the
- * registered helper the new token, so services that already hold it send the new one.
+ * registered helper the new token, so services that already hold it send the new one. The gate
+ * hands it the user as well; requests have no use for it.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the caller passes the user; requests do not use it
-export function registerApiHelper(token: string, _user?: unknown): void {
+export function registerApiHelper(token: string): void {
   const registry = serviceRegistry();
   if (registry.isRegistered(ApiHelper)) {
     registry.get(ApiHelper).token = token;

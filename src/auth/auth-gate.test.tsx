@@ -1,11 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, succeeded } from '../api/api-result';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import { fakeAuthOperations, testSession } from '../testing/fake-auth-operations';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AuthGate, type AuthGateConfig } from './auth-gate';

@@ -2,7 +2,7 @@
 // shown it schedules the token refresh, publishes the user and hands the token to the service
 // access, in that order, before the home page renders. Any other state cancels a pending refresh.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useControllerState } from '../app/shell/controller/use-controller';
+import { useControllerState } from '../shared/controller/use-controller';
 import type { AuthSettings } from './auth-settings';
 import { AuthRepository } from './auth-repository';
 import {

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import {
   startLocalHttpServer,
   type LocalHttpServer,

@@ -4,20 +4,15 @@
 import * as z from 'zod/mini';
 import { failed, succeeded, type ApiResult } from '../api/api-result';
 import { failureText } from '../api/failure-text';
-import {
-  refreshDataSchema,
-  type LoginRequest,
-  type RefreshData,
-  type RefreshRequest,
-} from '../api/wire/auth';
+import { refreshDataSchema, type LoginRequest, type RefreshRequest } from '../api/wire/auth';
 import type { ExchangeOptions } from '../api/api-helper';
 import { envelopeShape } from '../api/wire/envelope';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
 import { AuthReplyError, getWithBearer, postJson, type AuthReply } from './auth-client';
 import type { AuthSettings } from './auth-settings';
-import type { Credentials, Session } from './session';
+import type { Credentials, Session, TokenRefreshResponse } from './session';
 import { sessionKeys } from './session-keys';
 import { readUserInfo } from './user-info-schema';
 
@@ -42,6 +37,7 @@ const removalOrder: readonly SessionKey[] = [
   sessionKeys.password,
 ];
 
+// Fixed texts, kept letter for letter: "occured" and "authetication" are not ours to correct.
 const messages = {
   loginError: 'Unexpected error has occured while authetication ... ',
   logoutError: 'Unexpected error has occured while logout ... ',
@@ -90,22 +86,17 @@ export class AuthRepository {
       const envelope = envelopeShape.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
       const data = requireData(envelope.data);
-      const tokens = refreshDataSchema.parse(data);
+      const tokens = readTokens(data);
       const user = readUserInfo(data);
 
       await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
       await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
-      await this.preferences().setInt(sessionKeys.expiresAt, tokens.tokenExpireTimestamp);
+      await this.preferences().setInt(sessionKeys.expiresAt, tokens.expiresAt);
       await this.secureStore.write(sessionKeys.userInfo, JSON.stringify(data));
       await this.preferences().setString(sessionKeys.username, credentials.username ?? '');
       await this.secureStore.write(sessionKeys.password, credentials.password ?? '');
 
-      return succeeded({
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        expiresAt: tokens.tokenExpireTimestamp,
-        user,
-      });
+      return succeeded({ ...tokens, user });
     } catch (error) {
       return failed(`${messages.loginError}\n\n${failureText(error)}`);
     }
@@ -126,18 +117,13 @@ export class AuthRepository {
       if (!reply.answered) return failed(statusFailure(reply));
       const envelope = envelopeShape.parse(reply.body);
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
-      const tokens: RefreshData = refreshDataSchema.parse(requireData(envelope.data));
+      const tokens = readTokens(requireData(envelope.data));
 
       await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
       await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
-      await this.preferences().setInt(sessionKeys.expiresAt, tokens.tokenExpireTimestamp);
+      await this.preferences().setInt(sessionKeys.expiresAt, tokens.expiresAt);
 
-      return succeeded({
-        ...session,
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        expiresAt: tokens.tokenExpireTimestamp,
-      });
+      return succeeded({ ...session, ...tokens });
     } catch (error) {
       return failed(failureText(error));
     }
@@ -231,6 +217,7 @@ export class AuthRepository {
   }
 }
 
+// A fixed text like the messages above, "Occured" and all.
 function statusFailure(reply: Extract<AuthReply, { answered: false }>): string {
   return `Unexpected Error Has Occured!\nSTATUS CODE: ${reply.status}\n${reply.reason ?? 'null'}`;
 }
@@ -240,6 +227,12 @@ function requireData(data: unknown): Readonly<Record<string, unknown>> {
     throw new AuthReplyError('The reply holds no "data" object');
   }
   return dataObject.parse(data);
+}
+
+/** The tokens of a sign-in or refresh reply's "data", with the expiry as `expiresAt`. */
+function readTokens(data: unknown): TokenRefreshResponse {
+  const { accessToken, refreshToken, tokenExpireTimestamp } = refreshDataSchema.parse(data);
+  return { accessToken, refreshToken, expiresAt: tokenExpireTimestamp };
 }
 
 function parseStoredJson(text: string): unknown {

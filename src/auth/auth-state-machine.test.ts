@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failed, succeeded } from '../api/api-result';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { ServiceRegistry } from '../app/shell/registry/service-registry';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { ServiceRegistry } from '../shared/registry/service-registry';
 import { flushPromises } from '../testing/deferred';
 import { fakeAuthOperations, testSession } from '../testing/fake-auth-operations';
 import { MemoryStorage } from '../testing/memory-storage';

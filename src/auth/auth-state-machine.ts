@@ -2,9 +2,9 @@
 // never overlaps a sign-in or sign-out. A refresh shows no loading state: the page stays while it
 // runs. The stored credentials are used only at start-up; nothing is retried.
 import type { ApiResult } from '../api/api-result';
-import { Controller, errorText } from '../app/shell/controller/controller';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { serviceRegistry, type ServiceRegistry } from '../app/shell/registry/service-registry';
+import { Controller, errorText } from '../shared/controller/controller';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { serviceRegistry, type ServiceRegistry } from '../shared/registry/service-registry';
 import type { Credentials, Session, UserInfo } from './session';
 
 export type AuthEvent =

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tryOpenHelpDesk } from '../app/shell/help-desk/open-help-desk';
-import { ServiceRegistry } from '../app/shell/registry/service-registry';
+import { tryOpenHelpDesk } from '../shared/help-desk/open-help-desk';
+import { ServiceRegistry } from '../shared/registry/service-registry';
 import { flushPromises } from '../testing/deferred';
 import { fakeAuthOperations } from '../testing/fake-auth-operations';
 import { renderInApp } from '../testing/render-in-app';
@@ -10,7 +10,7 @@ import { AuthStateMachine, designateMachine } from './auth-state-machine';
 import { LoginPage } from './login-page';
 import type { Credentials } from './session';
 
-vi.mock('../app/shell/help-desk/open-help-desk', () => ({ tryOpenHelpDesk: vi.fn() }));
+vi.mock('../shared/help-desk/open-help-desk', () => ({ tryOpenHelpDesk: vi.fn() }));
 
 let operations: ReturnType<typeof fakeAuthOperations>;
 let release: () => void;

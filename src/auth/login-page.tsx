@@ -10,12 +10,12 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { AppButton } from '../app/shell/controls/app-button';
-import { Illustration } from '../app/shell/controls/illustration';
-import { tryOpenHelpDesk } from '../app/shell/help-desk/open-help-desk';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { AppButton } from '../shared/controls/app-button';
+import { Illustration } from '../shared/controls/illustration';
+import { tryOpenHelpDesk } from '../shared/help-desk/open-help-desk';
+import { useTranslate } from '../shared/i18n/use-translate';
 import { addAuthEvent } from './auth-state-machine';
-import { InputField } from './input-field';
+import { InputField } from '../shared/controls/input-field';
 
 export function LoginPage() {
   const translate = useTranslate();

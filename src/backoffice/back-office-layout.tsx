@@ -25,7 +25,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import PeopleIcon from '@mui/icons-material/People';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import type { PreferenceStore } from '../app/shell/preferences/preference-store';
+import type { PreferenceStore } from '../shared/preferences/preference-store';
 import { goTo, linkTo, useLocationQuery, viewOf, type View } from './admin-location';
 import { AuditPage } from './audit-page';
 import { useBackOffice } from './back-office-context';

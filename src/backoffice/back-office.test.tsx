@@ -1,7 +1,7 @@
 import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
+import { PreferenceStore } from '../shared/preferences/preference-store';
 import {
   fakeAdminBase,
   fakeAdminFetch,

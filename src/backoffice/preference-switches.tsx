@@ -5,10 +5,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import type { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { darkThemeId, lightThemeId } from '../app/shell/theme/theme-catalog';
-import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
-import { useThemeHolder } from '../app/shell/theme/theme-holder';
+import type { PreferenceStore } from '../shared/preferences/preference-store';
+import { darkThemeId, lightThemeId } from '../shared/theme/theme-catalog';
+import { useIsDarkTheme } from '../shared/theme/is-dark-theme';
+import { useThemeHolder } from '../shared/theme/theme-holder';
 import {
   adminLanguages,
   setAdminLanguage,

@@ -10,7 +10,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { PreferenceStore } from '../app/shell/preferences/preference-store';
+import type { PreferenceStore } from '../shared/preferences/preference-store';
 import type { AdminApi } from './admin-api';
 import type { AdminSession } from './admin-wire';
 import { failureText } from './back-office-context';

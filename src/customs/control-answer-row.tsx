@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { InputField } from '../auth/input-field';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { InputField } from '../shared/controls/input-field';
 import type { AnswerReport } from './form-answers';
 import {
   CustomClearanceControlProcessType,

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { useTranslate } from '../shared/i18n/use-translate';
 import { ControlAnswerRow } from './control-answer-row';
 import type { CustomClearanceControlGroup } from './control-groups';
 import { useGreyBox } from './custom-clearance-header';

@@ -4,12 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mdiFileDocumentEditOutline } from '@mdi/js';
 import { ApiHelper } from '../api/api-helper';
 import { failed, succeeded, type ApiResult } from '../api/api-result';
-import { resetLayersForTests } from '../app/shell/navigation/layer-stack';
-import { pushRoute } from '../app/shell/navigation/page-stack';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { resetLayersForTests } from '../shared/navigation/layer-stack';
+import { pushRoute } from '../shared/navigation/page-stack';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import { DialogHost, resetDialogsForTests } from '../feedback/dialog-helper';
 import {
   LoadingOverlay,

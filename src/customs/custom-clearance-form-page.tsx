@@ -2,13 +2,13 @@
 // clears nothing, so "TAMAMLA" can be pressed again. A success replaces the page by a fresh one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import { mdiFileDocumentEditOutline } from '@mdi/js';
 import { SubPageFrame } from '../app/frame/page-frames';
-import { useController, useControllerListener } from '../app/shell/controller/use-controller';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { replacePage } from '../app/shell/navigation/navigate';
-import { usePageContext } from '../app/shell/navigation/page-context';
+import { useController, useControllerListener } from '../shared/controller/use-controller';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { replacePage } from '../shared/navigation/navigate';
+import { usePageContext } from '../shared/navigation/page-context';
+import { MdiIcon } from '../shared/controls/mdi-icon';
 import { DialogHelper } from '../feedback/dialog-helper';
 import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import { ControlCheckStepper } from './control-check-stepper';
@@ -96,11 +96,7 @@ export function CustomClearanceFormPage() {
   return (
     <SubPageFrame
       title={translate('custom_clearance.form')}
-      trailing={
-        <SvgIcon aria-hidden>
-          <path d={mdiFileDocumentEditOutline} />
-        </SvgIcon>
-      }
+      trailing={<MdiIcon path={mdiFileDocumentEditOutline} aria-hidden />}
     >
       <UnfocusOnTap>
         {groups.length > 0 && (

@@ -5,7 +5,7 @@ import {
   closeTopLayer,
   openLayerCount,
   resetLayersForTests,
-} from '../app/shell/navigation/layer-stack';
+} from '../shared/navigation/layer-stack';
 import { renderInApp } from '../testing/render-in-app';
 import { CustomClearanceHeader } from './custom-clearance-header';
 import type { HeaderReport } from './form-answers';

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
-import { common, grey } from '@mui/material/colors';
+import { common } from '@mui/material/colors';
 import EventIcon from '@mui/icons-material/Event';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
@@ -19,12 +19,13 @@ import { trTR } from '@mui/x-date-pickers/locales';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { tr } from 'date-fns/locale/tr';
-import { useLayer } from '../app/frame/use-layer';
-import { AppDropdown } from '../app/shell/controls/app-dropdown';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useLanguage, useTranslate } from '../app/shell/i18n/use-translate';
-import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
-import { InputField } from '../auth/input-field';
+import { useLayer } from '../shared/navigation/use-layer';
+import { AppDropdown } from '../shared/controls/app-dropdown';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useLanguage, useTranslate } from '../shared/i18n/use-translate';
+import { useIsDarkTheme } from '../shared/theme/is-dark-theme';
+import { greyFor } from '../shared/theme/theme-grey';
+import { InputField } from '../shared/controls/input-field';
 import type { CustomClearanceTypeId, HeaderReport } from './form-answers';
 
 export interface CustomClearanceTypeOption {
@@ -60,7 +61,7 @@ export function useGreyBox() {
   const labels = dark
     ? { '& .MuiFormLabel-root, & .MuiFormLabel-root.Mui-focused': { color: common.white } }
     : {};
-  return { bgcolor: dark ? grey[600] : grey[300], borderRadius: '10px', ...labels } as const;
+  return { bgcolor: greyFor(dark), borderRadius: '10px', ...labels } as const;
 }
 
 export function CustomClearanceHeader({ onChange }: CustomClearanceHeaderProps) {

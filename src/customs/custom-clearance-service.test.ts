@@ -1,7 +1,7 @@
 import { File as NodeFile } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiHelper } from '../api/api-helper';
-import { ServiceRegistry } from '../app/shell/registry/service-registry';
+import { ServiceRegistry } from '../shared/registry/service-registry';
 import type { PhotoFile } from '../platform/photo-picker';
 import {
   startLocalHttpServer,

@@ -4,7 +4,7 @@
 // its body on the shared row and sends it in one synchronous step, so no left-over body goes out.
 import { ApiHelper } from '../api/api-helper';
 import type { ApiResult } from '../api/api-result';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import type { PhotoFile } from '../platform/photo-picker';
 import { readFileAsBase64 } from './base64';
 import {

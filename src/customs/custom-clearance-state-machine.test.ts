@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../api/api-helper';
 import { failed, succeeded } from '../api/api-result';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import { setPhotoPickerForTests, type PhotoFile, type PhotoPicker } from '../platform/photo-picker';
 import { flushPromises } from '../testing/deferred';
 import {

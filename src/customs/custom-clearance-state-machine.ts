@@ -2,8 +2,8 @@
 // in arrival order; any error raised while one is handled ends it with CustomClearanceFailed and
 // the machine goes on. Leaving the camera without a photo emits nothing.
 import type { ApiResult } from '../api/api-result';
-import { Controller, errorText } from '../app/shell/controller/controller';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { Controller, errorText } from '../shared/controller/controller';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { photoPicker, type PhotoFile, type PhotoPicker } from '../platform/photo-picker';
 import type {
   CustomClearanceControlList,

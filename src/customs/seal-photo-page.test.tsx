@@ -4,18 +4,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../api/api-helper';
-import { resetLayersForTests } from '../app/shell/navigation/layer-stack';
+import { resetLayersForTests } from '../shared/navigation/layer-stack';
 import {
   pageEntries,
   pushRoute,
   registerRoutes,
   resetPagesForTests,
-} from '../app/shell/navigation/page-stack';
-import { PageStackView } from '../app/shell/navigation/page-stack-view';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
+} from '../shared/navigation/page-stack';
+import { PageStackView } from '../shared/navigation/page-stack-view';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import { DialogHost, resetDialogsForTests } from '../feedback/dialog-helper';
 import { LoadingOverlayHost, resetLoadingOverlayForTests } from '../feedback/loading-overlay';
 import { setPhotoPickerForTests, type PhotoFile, type PhotoPicker } from '../platform/photo-picker';

@@ -3,19 +3,19 @@
 // Each photo gets one preview address, given back when the next photo comes or the page goes.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { deepOrange, green, grey } from '@mui/material/colors';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { mdiCamera, mdiCameraOutline, mdiSend } from '@mdi/js';
 import { SubPageFrame } from '../app/frame/page-frames';
 import { bodyBottomRoom, titleBarHeight } from '../app/frame/page-scaffold';
-import { AppButton } from '../app/shell/controls/app-button';
-import { useController, useControllerListener } from '../app/shell/controller/use-controller';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { replacePage } from '../app/shell/navigation/navigate';
-import { usePageContext } from '../app/shell/navigation/page-context';
-import { InputField } from '../auth/input-field';
+import { AppButton } from '../shared/controls/app-button';
+import { useController, useControllerListener } from '../shared/controller/use-controller';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { replacePage } from '../shared/navigation/navigate';
+import { usePageContext } from '../shared/navigation/page-context';
+import { InputField } from '../shared/controls/input-field';
+import { MdiIcon } from '../shared/controls/mdi-icon';
 import { DialogHelper } from '../feedback/dialog-helper';
 import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import type { PhotoFile } from '../platform/photo-picker';
@@ -90,11 +90,7 @@ export function SealPhotoPage() {
   return (
     <SubPageFrame
       title={translate('custom_clearance.scan')}
-      trailing={
-        <SvgIcon aria-hidden>
-          <path d={mdiCameraOutline} />
-        </SvgIcon>
-      }
+      trailing={<MdiIcon path={mdiCameraOutline} aria-hidden />}
     >
       <UnfocusOnTap>
         <Box
@@ -156,7 +152,7 @@ export function SealPhotoPage() {
                 width="100%"
                 // Shades under white text that reach 4.5:1.
                 color={deepOrange.A700}
-                icon={<WhiteIcon path={mdiCamera} />}
+                icon={<MdiIcon path={mdiCamera} sx={whiteIcon} />}
                 label={<Caption text={translate('custom_clearance.camera')} />}
                 onClick={() => machine.add({ kind: 'SealPhotoRequested' })}
               />
@@ -165,7 +161,7 @@ export function SealPhotoPage() {
               <AppButton
                 width="100%"
                 color={shown ? green[800] : grey[500]}
-                icon={<WhiteIcon path={mdiSend} />}
+                icon={<MdiIcon path={mdiSend} sx={whiteIcon} />}
                 label={<Caption text={translate('custom_clearance.send')} />}
                 onClick={shown ? () => send(shown.photo) : undefined}
               />
@@ -198,13 +194,7 @@ function usePreviewUrls(): { replace: (file: Blob) => string } {
   return urls;
 }
 
-function WhiteIcon({ path }: { path: string }) {
-  return (
-    <SvgIcon sx={{ color: 'common.white' }}>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
+const whiteIcon = { color: 'common.white' } as const;
 
 function Caption({ text }: { text: string }) {
   return (

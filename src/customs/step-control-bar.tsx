@@ -4,7 +4,7 @@ import { green, red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
-import { useIsDarkTheme } from '../app/shell/theme/is-dark-theme';
+import { useIsDarkTheme } from '../shared/theme/is-dark-theme';
 
 const backText = 'GERİ';
 const forwardText = 'İLERİ';

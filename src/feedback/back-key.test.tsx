@@ -1,18 +1,18 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TranslationFacility } from '../app/shell/i18n/translation';
-import { TranslationScope } from '../app/shell/i18n/use-translate';
-import { connectBrowserBack } from '../app/shell/navigation/browser-back';
-import { resetLayersForTests } from '../app/shell/navigation/layer-stack';
+import { TranslationFacility } from '../shared/i18n/translation';
+import { TranslationScope } from '../shared/i18n/use-translate';
+import { connectBrowserBack } from '../shared/navigation/browser-back';
+import { resetLayersForTests } from '../shared/navigation/layer-stack';
 import {
   pageEntries,
   pushRoute,
   registerRoutes,
   resetPagesForTests,
   transitionMs,
-} from '../app/shell/navigation/page-stack';
-import { PageStackView } from '../app/shell/navigation/page-stack-view';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
+} from '../shared/navigation/page-stack';
+import { PageStackView } from '../shared/navigation/page-stack-view';
+import { PreferenceStore } from '../shared/preferences/preference-store';
 import { FakeAssetBundle } from '../testing/fake-asset-bundle';
 import { MemoryStorage } from '../testing/memory-storage';
 import { DialogHelper, DialogHost, resetDialogsForTests } from './dialog-helper';

@@ -1,15 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TranslationFacility } from '../app/shell/i18n/translation';
-import { TranslationScope } from '../app/shell/i18n/use-translate';
+import { TranslationFacility } from '../shared/i18n/translation';
+import { TranslationScope } from '../shared/i18n/use-translate';
 import {
   closeTopLayer,
   openLayer,
   openLayerCount,
   resetLayersForTests,
-} from '../app/shell/navigation/layer-stack';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
+} from '../shared/navigation/layer-stack';
+import { PreferenceStore } from '../shared/preferences/preference-store';
 import { FakeAssetBundle } from '../testing/fake-asset-bundle';
 import { MemoryStorage } from '../testing/memory-storage';
 import { DialogHelper, DialogHost, resetDialogsForTests } from './dialog-helper';

@@ -15,9 +15,9 @@ import { alpha } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { openLayer } from '../app/shell/navigation/layer-stack';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { openLayer } from '../shared/navigation/layer-stack';
 import { LoadingOverlay } from './loading-overlay';
 
 export const defaultErrorAutoCloseMs = 6000;

@@ -229,18 +229,12 @@ describe('touches beneath', () => {
     },
   );
 
-  it.each([
-    { dismissOnTap: undefined, after: 'busy' },
-    { dismissOnTap: true, after: 'hidden' },
-  ])(
-    'a tap on the mask with dismissOnTap $dismissOnTap leaves it $after',
-    ({ dismissOnTap, after }) => {
-      call(() => applyLoadingOverlayStyle({ dismissOnTap }));
-      call(LoadingOverlay.showBusy);
-      fireEvent.click(overlay()!);
-      expect(overlayState()).toBe(after);
-    },
-  );
+  it('a tap on the mask leaves it showing', () => {
+    call(applyLoadingOverlayStyle);
+    call(LoadingOverlay.showBusy);
+    fireEvent.click(overlay()!);
+    expect(overlayState()).toBe('busy');
+  });
 });
 
 describe('a page that leaves while busy', () => {

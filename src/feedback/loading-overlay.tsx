@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { useTranslate } from '../shared/i18n/use-translate';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
@@ -29,8 +29,6 @@ export interface LoadingOverlayStyle {
   readonly textMargin: { top: number; right: number; bottom: number; left: number };
   readonly spinnerSize: number;
   readonly boxRadius: number;
-  readonly interactionBeneath: boolean;
-  readonly dismissOnTap: boolean;
 }
 
 export const defaultLoadingOverlayStyle: LoadingOverlayStyle = {
@@ -41,8 +39,6 @@ export const defaultLoadingOverlayStyle: LoadingOverlayStyle = {
   textMargin: { top: 0, right: 0, bottom: 20, left: 0 },
   spinnerSize: 40,
   boxRadius: 10,
-  interactionBeneath: false,
-  dismissOnTap: false,
 };
 
 export const defaultToastMs = 2000;
@@ -147,9 +143,9 @@ export function useDismissBusyOnLeave(isBusy: () => boolean): void {
   );
 }
 
-/** Settles the look for the whole run; whatever is not given takes its default. */
-export function applyLoadingOverlayStyle(style: Partial<LoadingOverlayStyle> = {}): void {
-  publish({ ...snapshot, style: { ...defaultLoadingOverlayStyle, ...style } });
+/** Settles the look for the whole run. */
+export function applyLoadingOverlayStyle(): void {
+  publish({ ...snapshot, style: defaultLoadingOverlayStyle });
 }
 
 /** Tests only. */
@@ -180,7 +176,9 @@ const toastAlignment: Record<ToastPosition, string> = {
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   const { showing, content, style } = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
   const translate = useTranslate();
-  const blocking = showing && !style.interactionBeneath;
+  // While anything shows, the screen beneath takes no touches, and a tap on the mask does not
+  // dismiss it.
+  const blocking = showing;
   const position = content.kind === 'toast' ? content.position : 'center';
   const spoken = showing && content.kind === 'toast' ? content : undefined;
   return (
@@ -203,7 +201,6 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
         <Box
           data-testid="loading-overlay"
           data-state={showing ? content.kind : 'hidden'}
-          onClick={style.dismissOnTap ? dismiss : undefined}
           sx={(theme) => ({
             position: 'fixed',
             inset: 0,

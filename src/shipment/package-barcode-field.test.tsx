@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBrowserBack } from '../app/shell/navigation/browser-back';
-import { openLayerCount, resetLayersForTests } from '../app/shell/navigation/layer-stack';
-import { resetPagesForTests } from '../app/shell/navigation/page-stack';
+import { connectBrowserBack } from '../shared/navigation/browser-back';
+import { openLayerCount, resetLayersForTests } from '../shared/navigation/layer-stack';
+import { resetPagesForTests } from '../shared/navigation/page-stack';
 import { LoadingOverlayHost, resetLoadingOverlayForTests } from '../feedback/loading-overlay';
 import {
   ScannerUnavailableError,

@@ -5,15 +5,15 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import SvgIcon from '@mui/material/SvgIcon';
 import { mdiBarcode, mdiBarcodeScan } from '@mdi/js';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useTranslate } from '../app/shell/i18n/use-translate';
-import { openLayer } from '../app/shell/navigation/layer-stack';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useTranslate } from '../shared/i18n/use-translate';
+import { openLayer } from '../shared/navigation/layer-stack';
 import { LoadingOverlay } from '../feedback/loading-overlay';
 import { barcodeScanner, type ScannerFailureReason } from '../platform/scanner';
 import { scanSignals } from '../platform/signals';
-import { themeGrey } from './controls/theme-grey';
+import { themeGrey } from '../shared/theme/theme-grey';
+import { MdiIcon } from '../shared/controls/mdi-icon';
 import { scanPackageBarcode } from './package-scan';
 
 export const barcodeHint = 'LC Barcode';
@@ -103,9 +103,7 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
         bgcolor: themeGrey,
       }}
     >
-      <SvgIcon sx={{ color: 'text.secondary', flexShrink: 0 }}>
-        <path d={mdiBarcode} />
-      </SvgIcon>
+      <MdiIcon path={mdiBarcode} sx={{ color: 'text.secondary', flexShrink: 0 }} />
       <InputBase
         fullWidth
         value={value}
@@ -130,9 +128,7 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
         onClick={() => void scan()}
         sx={{ width: 48, height: 48, flexShrink: 0 }}
       >
-        <SvgIcon>
-          <path d={mdiBarcodeScan} />
-        </SvgIcon>
+        <MdiIcon path={mdiBarcodeScan} />
       </IconButton>
     </Box>
   );

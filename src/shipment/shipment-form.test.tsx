@@ -5,11 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indigo, yellow } from '@mui/material/colors';
 import { ApiHelper } from '../api/api-helper';
 import { failed, succeeded, type ApiResult } from '../api/api-result';
-import {
-  resetServiceRegistryForTests,
-  serviceRegistry,
-} from '../app/shell/registry/service-registry';
-import { resetLayersForTests } from '../app/shell/navigation/layer-stack';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
+import { resetLayersForTests } from '../shared/navigation/layer-stack';
 import { resetCurrentUserForTests } from '../auth/current-user';
 import type { UserInfo } from '../auth/session';
 import { DialogHost, resetDialogsForTests } from '../feedback/dialog-helper';

@@ -4,7 +4,6 @@
 // leaves every input, the barcode included, as it was.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { green, indigo, yellow } from '@mui/material/colors';
 import {
@@ -15,11 +14,12 @@ import {
   mdiTruckDelivery,
 } from '@mdi/js';
 import { SubPageFrame } from '../app/frame/page-frames';
-import { useController, useControllerListener } from '../app/shell/controller/use-controller';
-import { AppButton } from '../app/shell/controls/app-button';
-import { AppDropdown } from '../app/shell/controls/app-dropdown';
-import type { TranslationKey } from '../app/shell/i18n/keys';
-import { useTranslate } from '../app/shell/i18n/use-translate';
+import { useController, useControllerListener } from '../shared/controller/use-controller';
+import { AppButton } from '../shared/controls/app-button';
+import { AppDropdown } from '../shared/controls/app-dropdown';
+import { MdiIcon } from '../shared/controls/mdi-icon';
+import type { TranslationKey } from '../shared/i18n/keys';
+import { useTranslate } from '../shared/i18n/use-translate';
 import { currentUser } from '../auth/current-user';
 import { DialogHelper } from '../feedback/dialog-helper';
 import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
@@ -38,7 +38,7 @@ import {
   useControllerText,
   useNewTextController,
   type TextController,
-} from './controls/text-controller';
+} from '../shared/controls/text-controller';
 import { PackageBarcodeField } from './package-barcode-field';
 import type { BusinessUnit } from './shipment-service';
 import {
@@ -130,14 +130,6 @@ function saveEvent(kind: ShipmentFormKind, inputs: FormInputs): ShipmentEvent | 
       ReceivedUser: currentUser()?.email ?? null,
     },
   };
-}
-
-function MdiIcon({ path }: { path: string }) {
-  return (
-    <SvgIcon>
-      <path d={path} />
-    </SvgIcon>
-  );
 }
 
 interface LocationFieldProps {

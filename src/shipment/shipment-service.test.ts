@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiHelper } from '../api/api-helper';
-import { ServiceRegistry } from '../app/shell/registry/service-registry';
+import { ServiceRegistry } from '../shared/registry/service-registry';
 import {
   startLocalHttpServer,
   type LocalHttpServer,

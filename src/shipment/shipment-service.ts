@@ -12,7 +12,7 @@ import {
   type ShipmentDeliveryRequest,
   type ShipmentReceiveRequest,
 } from '../api/wire/shipment';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { serviceRegistry } from '../shared/registry/service-registry';
 
 export type { BusinessUnit, ShipmentDeliveryRequest, ShipmentReceiveRequest };
 

@@ -1,8 +1,8 @@
 // Stands between a shipment page and the service. Events are handled one at a time in arrival
 // order; each begins with ShipmentLoading and ends in a result state, so the page's busy overlay
 // always comes down. Both list calls are made even when the first one fails.
-import { Controller, errorText } from '../app/shell/controller/controller';
-import { serviceRegistry } from '../app/shell/registry/service-registry';
+import { Controller, errorText } from '../shared/controller/controller';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import type { ApiResult } from '../api/api-result';
 import {
   ShipmentService,

@@ -5,11 +5,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { TranslationFacility } from '../app/shell/i18n/translation';
-import { TranslationScope } from '../app/shell/i18n/use-translate';
-import { PreferenceStore } from '../app/shell/preferences/preference-store';
-import { ThemeCatalog } from '../app/shell/theme/theme-catalog';
-import { ThemeHolder, useThemeHolder } from '../app/shell/theme/theme-holder';
+import { TranslationFacility } from '../shared/i18n/translation';
+import { TranslationScope } from '../shared/i18n/use-translate';
+import { PreferenceStore } from '../shared/preferences/preference-store';
+import { ThemeCatalog } from '../shared/theme/theme-catalog';
+import { ThemeHolder, useThemeHolder } from '../shared/theme/theme-holder';
 import { FakeAssetBundle } from './fake-asset-bundle';
 import { MemoryStorage } from './memory-storage';
 

@@ -3,14 +3,14 @@
 import type { ReactNode } from 'react';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { resetLayersForTests } from '../app/shell/navigation/layer-stack';
+import { resetLayersForTests } from '../shared/navigation/layer-stack';
 import {
   pageEntries,
   registerRoutes,
   resetPagesForTests,
   transitionMs,
-} from '../app/shell/navigation/page-stack';
-import { PageStackView } from '../app/shell/navigation/page-stack-view';
+} from '../shared/navigation/page-stack';
+import { PageStackView } from '../shared/navigation/page-stack-view';
 import { renderInApp, type AppHarness } from './render-in-app';
 
 export interface PageStackRoutes {

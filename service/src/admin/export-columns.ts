@@ -1,9 +1,9 @@
 // The columns of the records' CSV exports, one definition for the admin command and the back
 // office's downloads, so that a file from either reads the same.
 import type { Writable } from 'node:stream';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
+import type { CustomClearanceControl } from '#wire/customs';
 import type { ClearanceRecord, DeliveryRecord, ReceiptRecord } from '../store/store';
-import type { CompanyClock } from '../../../src/api/wire/company-clock';
+import type { CompanyClock } from '#wire/company-clock';
 import { CsvWriter, type Cell } from './csv-write';
 
 export interface ExportColumns<T> {

@@ -16,7 +16,7 @@ import {
   type PhotoStore,
 } from '../customs/photo-store';
 import type { RecordFilter, Store } from '../store/store';
-import { CompanyClock } from '../../../src/api/wire/company-clock';
+import { CompanyClock } from '#wire/company-clock';
 import {
   clearanceColumns,
   deliveryColumns,

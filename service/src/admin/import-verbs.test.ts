@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { BusinessUnit } from '#wire/shipment';
 import { repoRoot } from '../settings';
 import { runAdminCommand } from '../testing/admin-run';
 import { eventually } from '../testing/eventually';

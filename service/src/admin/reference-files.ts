@@ -1,8 +1,8 @@
 // The company's reference-data files, read and checked whole before anything is stored: a CSV
 // file with a header row, or a `.json` file in the shape the service answers with. Every bad line
 // is found, not only the first, so that one round of fixes is enough.
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import { readCsv, type LineProblem } from './csv-read';
 import { AdminError } from './verbs';
 

@@ -1,8 +1,8 @@
 // One reference import's check, shared by the admin command's `import` verbs and the back
 // office: the file is read and checked whole, then compared with the stored list, and applied
 // only over the version it was compared with, so an import in between is never overwritten.
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import type { ReferenceReplacement, Store } from '../store/store';
 import {
   readChecklistFile,

@@ -3,7 +3,7 @@
 // account or ending its sessions removes them from the store, which every instance reads at
 // each request, so they end everywhere at once.
 import * as z from 'zod/mini';
-import { loginDataSchema } from '../../../src/api/wire/auth';
+import { loginDataSchema } from '#wire/auth';
 import { PasswordHasher } from '../auth/passwords';
 import { usernameProblem } from '../auth/user-names';
 import { auditCommand } from '../backoffice/audit';

@@ -3,7 +3,7 @@
 // token sent again means that two parties hold the session: it ends, for both. No session lives
 // past its absolute lifetime, however often it is refreshed.
 import { timingSafeEqual } from 'node:crypto';
-import type { LoginData, RefreshData } from '../../../src/api/wire/auth';
+import type { LoginData, RefreshData } from '#wire/auth';
 import { defaultDemoPassword, SettingsError } from '../settings';
 import type { SessionRow, Store, UserRow } from '../store/store';
 import { texts, type ServiceText } from '../texts';

@@ -2,9 +2,9 @@
 // answers, refusals and errors too, carry tokens or speak of a session: no cache may keep them.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LoginRequest, RefreshRequest } from '../../../src/api/wire/auth';
-import { authContract } from '../../../src/api/wire/contract';
-import { authPaths } from '../../../src/api/wire/endpoints';
+import type { LoginRequest, RefreshRequest } from '#wire/auth';
+import { authContract } from '#wire/contract';
+import { authPaths } from '#wire/endpoints';
 import { refuse, succeed } from '../http';
 import { texts, type ServiceText } from '../texts';
 import type { Accounts } from './accounts';

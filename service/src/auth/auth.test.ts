@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoProfile } from '../seed-data';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
-import { usernameMaxLength } from '../../../src/api/wire/auth';
+import { usernameMaxLength } from '#wire/auth';
 import { limiterKeys } from './login-limiter';
 
 describeStores((store) => {

@@ -2,7 +2,7 @@
 // unique index), so that SQLite and PostgreSQL match alike and neither database's own lower() or
 // NOCASE decides. Turkish dotted and dotless i fold together with I and i: a name typed on a
 // Turkish keyboard finds the account made on another.
-import { usernameMaxLength } from '../../../src/api/wire/auth';
+import { usernameMaxLength } from '#wire/auth';
 
 /** The key a user name is matched by: Turkish i's as one letter, then full case folding. */
 export function foldUsername(username: string): string {

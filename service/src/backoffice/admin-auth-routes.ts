@@ -3,7 +3,7 @@
 // the admin flag is refused, and told so. Every attempt that reached a password check is audited.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
-import { usernameMaxLength } from '../../../src/api/wire/auth';
+import { usernameMaxLength } from '#wire/auth';
 import type { SignInCheck } from '../auth/auth-routes';
 import { refuse, succeed } from '../http';
 import type { Settings } from '../settings';

@@ -3,8 +3,8 @@
 // registered inside the back office's guarded scope, which has signed the admin in.
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import { CompanyClock } from '../../../src/api/wire/company-clock';
+import type { CustomClearanceControl } from '#wire/customs';
+import { CompanyClock } from '#wire/company-clock';
 import {
   clearanceColumns,
   contentOf,

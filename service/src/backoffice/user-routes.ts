@@ -4,7 +4,7 @@
 // cannot lock itself out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
-import { loginDataSchema, usernameMaxLength } from '../../../src/api/wire/auth';
+import { loginDataSchema, usernameMaxLength } from '#wire/auth';
 import { newPasswordProblem } from '../admin/password-input';
 import { emailProblem } from '../admin/user-verbs';
 import type { PasswordHasher } from '../auth/passwords';

@@ -6,7 +6,7 @@ import type {
   CustomClearanceControl,
   CustomClearanceRequest,
   SealImageUpload,
-} from '../../../src/api/wire/customs';
+} from '#wire/customs';
 import type { RequestUser } from '../auth/accounts';
 import type { ReferenceLists } from '../reference-lists';
 import type { Store } from '../store/store';

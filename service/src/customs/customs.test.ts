@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
+import type { CustomClearanceControl } from '#wire/customs';
 import { uploadsFolderName } from '../store/open-store';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { endpointTable } from '../../../src/api/wire/endpoints';
+import { endpointTable } from '#wire/endpoints';
 import { openApiDocument, openApiYaml } from './openapi-document';
 import { openApiPath } from './openapi-path';
 

@@ -2,14 +2,9 @@
 // `npm run openapi` writes it to service/openapi.yaml; a test fails when the two differ.
 import { stringify } from 'yaml';
 import { z } from 'zod';
-import {
-  authContract,
-  endpointContract,
-  refusalSchema,
-  type AddressShapes,
-} from '../../../src/api/wire/contract';
-import { authPaths, endpointTable, type EndpointName } from '../../../src/api/wire/endpoints';
-import { wireSchemas } from '../../../src/api/wire/wire-schemas';
+import { authContract, endpointContract, refusalSchema, type AddressShapes } from '#wire/contract';
+import { authPaths, endpointTable, type EndpointName } from '#wire/endpoints';
+import { wireSchemas } from '#wire/wire-schemas';
 
 type Json = Record<string, unknown>;
 

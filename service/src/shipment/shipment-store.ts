@@ -4,11 +4,7 @@
 // around it is the same package; the body is stored as it was sent.
 // Plates and business units are reference data that no request changes; each request checks
 // against one import of them, as the reference lists hold it at that moment.
-import type {
-  BusinessUnit,
-  ShipmentDeliveryRequest,
-  ShipmentReceiveRequest,
-} from '../../../src/api/wire/shipment';
+import type { BusinessUnit, ShipmentDeliveryRequest, ShipmentReceiveRequest } from '#wire/shipment';
 import type { RequestUser } from '../auth/accounts';
 import type { ReferenceLists, ReferenceView } from '../reference-lists';
 import type { Store } from '../store/store';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointTable } from '../../../src/api/wire/endpoints';
+import { endpointTable } from '#wire/endpoints';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
 

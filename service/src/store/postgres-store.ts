@@ -3,8 +3,8 @@
 // save is one statement, so the database decides a race between instances.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import { foldUsername, keysOfExisting, type NamedRow } from '../auth/user-names';
 import { referenceData, type SeedSizes } from '../seed-data';
 import {

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import { keysOfExisting, foldUsername, type NamedRow } from '../auth/user-names';
 import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';

@@ -1,8 +1,8 @@
 // What the service keeps, behind one interface with an SQLite and a PostgreSQL implementation.
 // The rules live in the callers; each method here is one atomic step, so that two instances on
 // one database cannot both win a race that only one may win (a duplicate receipt, a refresh).
-import type { CustomClearanceControl } from '../../../src/api/wire/customs';
-import type { BusinessUnit } from '../../../src/api/wire/shipment';
+import type { CustomClearanceControl } from '#wire/customs';
+import type { BusinessUnit } from '#wire/shipment';
 import type {
   ClearanceDetailRow,
   DeliveryDetail,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { LoginData } from '../../../src/api/wire/auth';
+import type { LoginData } from '#wire/auth';
 import type { PasswordCost } from '../auth/passwords';
 import type { LogDestination } from '../request-log';
 import { createService, type Service } from '../service';

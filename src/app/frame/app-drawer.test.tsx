@@ -8,14 +8,14 @@ import {
 } from '../../auth/auth-state-machine';
 import { resetCurrentUserForTests } from '../../auth/current-user';
 import type { UserInfo } from '../../auth/session';
-import { ServiceRegistry } from '../shell/registry/service-registry';
-import { openLayerCount } from '../shell/navigation/layer-stack';
-import { pushRoute } from '../shell/navigation/page-stack';
-import { openHelpDesk } from '../shell/help-desk/open-help-desk';
+import { ServiceRegistry } from '../../shared/registry/service-registry';
+import { openLayerCount } from '../../shared/navigation/layer-stack';
+import { pushRoute } from '../../shared/navigation/page-stack';
+import { openHelpDesk } from '../../shared/help-desk/open-help-desk';
 import { actAndSettle, renderPageStack, routeNames, settle } from '../../testing/render-page-stack';
 import { MainPageFrame, SubPageFrame } from './page-frames';
 
-vi.mock(import('../shell/help-desk/open-help-desk'), async (importOriginal) => ({
+vi.mock(import('../../shared/help-desk/open-help-desk'), async (importOriginal) => ({
   ...(await importOriginal()),
   openHelpDesk: vi.fn(() => Promise.resolve()),
 }));

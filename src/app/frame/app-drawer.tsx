@@ -19,12 +19,12 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { addAuthEvent } from '../../auth/auth-state-machine';
 import { useCurrentUser } from '../../auth/current-user';
 import { assetBundle } from '../../platform/assets';
-import { openHelpDesk } from '../shell/help-desk/open-help-desk';
-import type { TranslationKey } from '../shell/i18n/keys';
-import { useLanguage, useTranslate } from '../shell/i18n/use-translate';
-import { navigateTo } from '../shell/navigation/navigate';
-import { usePageContext } from '../shell/navigation/page-context';
-import { useLayer } from './use-layer';
+import { openHelpDesk } from '../../shared/help-desk/open-help-desk';
+import type { TranslationKey } from '../../shared/i18n/keys';
+import { useLanguage, useTranslate } from '../../shared/i18n/use-translate';
+import { navigateTo } from '../../shared/navigation/navigate';
+import { usePageContext } from '../../shared/navigation/page-context';
+import { useLayer } from '../../shared/navigation/use-layer';
 
 export interface AppDrawerProps {
   open: boolean;

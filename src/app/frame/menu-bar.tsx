@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { common, grey } from '@mui/material/colors';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import ListIcon from '@mui/icons-material/List';
-import { usePageContext } from '../shell/navigation/page-context';
-import { useIsDarkTheme } from '../shell/theme/is-dark-theme';
+import { usePageContext } from '../../shared/navigation/page-context';
+import { useIsDarkTheme } from '../../shared/theme/is-dark-theme';
 import { menuListTitle, MenuSheet } from './menu-sheet';
 
 export const menuBarHeight = 56;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCurrentUserForTests } from '../../auth/current-user';
-import { openLayerCount } from '../shell/navigation/layer-stack';
-import { pageEntries, pushRoute } from '../shell/navigation/page-stack';
-import { useTranslate } from '../shell/i18n/use-translate';
+import { openLayerCount } from '../../shared/navigation/layer-stack';
+import { pageEntries, pushRoute } from '../../shared/navigation/page-stack';
+import { useTranslate } from '../../shared/i18n/use-translate';
 import { actAndSettle, renderPageStack, routeNames, settle } from '../../testing/render-page-stack';
 import { resetMenuTreeForTests } from './menu-tree';
 import { MainPageFrame, SubPageFrame } from './page-frames';

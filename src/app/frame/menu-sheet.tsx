@@ -10,17 +10,17 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { pageColumnMaxWidth, tabletMinWidth } from '../shell/layout/page-column';
-import { navigateTo } from '../shell/navigation/navigate';
-import type { PageContext } from '../shell/navigation/page-context';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { pageColumnMaxWidth, tabletMinWidth } from '../../shared/layout/page-column';
+import { navigateTo } from '../../shared/navigation/navigate';
+import type { PageContext } from '../../shared/navigation/page-context';
 import { menuTree, MenuTypes, type MenuItem } from './menu-tree';
-import { useLayer } from './use-layer';
+import { useLayer } from '../../shared/navigation/use-layer';
+import { MdiIcon } from '../../shared/controls/mdi-icon';
 
 export const menuListTitle = 'Menu List';
 
@@ -109,9 +109,7 @@ function MenuTile({
   const indent = 2 + depth * 3;
   const icon = (
     <ListItemIcon>
-      <SvgIcon>
-        <path d={item.icon} />
-      </SvgIcon>
+      <MdiIcon path={item.icon} />
     </ListItemIcon>
   );
   switch (item.type) {

@@ -9,7 +9,7 @@ import {
   mdiPassport,
   mdiTruckDelivery,
 } from '@mdi/js';
-import type { TranslationKey } from '../shell/i18n/keys';
+import type { TranslationKey } from '../../shared/i18n/keys';
 
 export enum MenuTypes {
   Folder = 'Folder',

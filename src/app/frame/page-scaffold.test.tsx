@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCurrentUserForTests } from '../../auth/current-user';
-import { connectBrowserBack } from '../shell/navigation/browser-back';
-import { openLayerCount } from '../shell/navigation/layer-stack';
-import { pushRoute } from '../shell/navigation/page-stack';
+import { connectBrowserBack } from '../../shared/navigation/browser-back';
+import { openLayerCount } from '../../shared/navigation/layer-stack';
+import { pushRoute } from '../../shared/navigation/page-stack';
 import { renderPageStack, routeNames, settle } from '../../testing/render-page-stack';
 import { MainPageFrame } from './page-frames';
 

@@ -9,10 +9,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { pageColumn } from '../shell/layout/page-column';
-import { pop } from '../shell/navigation/page-stack';
-import { readableTextOn } from '../shell/theme/readable-text';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { pageColumn } from '../../shared/layout/page-column';
+import { pop } from '../../shared/navigation/page-stack';
+import { readableTextOn } from '../../shared/theme/readable-text';
 import { AppDrawer } from './app-drawer';
 import { MenuBar, menuBarHeight } from './menu-bar';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { red } from '@mui/material/colors';
 import { AuthStateMachine, designateMachine, type AuthState } from '../../auth/auth-state-machine';
-import { ServiceRegistry } from '../shell/registry/service-registry';
+import { ServiceRegistry } from '../../shared/registry/service-registry';
 import { flushPromises } from '../../testing/deferred';
 import { fakeAuthOperations } from '../../testing/fake-auth-operations';
 import { ErrorPage } from './error-page';

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { mdiArrowRight, mdiCloseCircleOutline } from '@mdi/js';
 import { addAuthEvent } from '../../auth/auth-state-machine';
-import { AppButton } from '../shell/controls/app-button';
+import { AppButton } from '../../shared/controls/app-button';
+import { MdiIcon } from '../../shared/controls/mdi-icon';
 
 export interface ErrorPageProps {
   message: string;
@@ -26,9 +26,7 @@ export function ErrorPage({ message }: ErrorPageProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: red[600] }}>
-        <SvgIcon sx={{ fontSize: 40 }} aria-hidden>
-          <path d={mdiCloseCircleOutline} />
-        </SvgIcon>
+        <MdiIcon path={mdiCloseCircleOutline} sx={{ fontSize: 40 }} aria-hidden />
         <Typography component="h1" sx={{ fontSize: '2rem', fontWeight: 'bold', color: 'inherit' }}>
           ERROR!
         </Typography>
@@ -44,9 +42,7 @@ export function ErrorPage({ message }: ErrorPageProps) {
             <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>
               Go to Login
             </Typography>
-            <SvgIcon sx={{ color: 'common.white' }} aria-hidden>
-              <path d={mdiArrowRight} />
-            </SvgIcon>
+            <MdiIcon path={mdiArrowRight} sx={{ color: 'common.white' }} aria-hidden />
           </Box>
         }
         onClick={() => addAuthEvent({ kind: 'LogOutRequested' })}

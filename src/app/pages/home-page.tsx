@@ -3,9 +3,9 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import { MainPageFrame } from '../frame/page-frames';
-import { Illustration } from '../shell/controls/illustration';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { useIsDarkTheme } from '../shell/theme/is-dark-theme';
+import { Illustration } from '../../shared/controls/illustration';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { useIsDarkTheme } from '../../shared/theme/is-dark-theme';
 
 export function HomePage() {
   const translate = useTranslate();

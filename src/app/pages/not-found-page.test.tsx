@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pushRoute } from '../shell/navigation/page-stack';
+import { pushRoute } from '../../shared/navigation/page-stack';
 import { actAndSettle, renderPageStack, routeNames, settle } from '../../testing/render-page-stack';
 import { NotFoundPage } from './not-found-page';
 

@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppButton } from '../shell/controls/app-button';
-import { Illustration } from '../shell/controls/illustration';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { navigateTo } from '../shell/navigation/navigate';
-import { usePageContext } from '../shell/navigation/page-context';
+import { AppButton } from '../../shared/controls/app-button';
+import { Illustration } from '../../shared/controls/illustration';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { navigateTo } from '../../shared/navigation/navigate';
+import { usePageContext } from '../../shared/navigation/page-context';
 
 export function NotFoundPage() {
   const translate = useTranslate();

@@ -6,9 +6,9 @@ import { deepPurple } from '@mui/material/colors';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useCurrentUser } from '../../auth/current-user';
 import { SubPageFrame } from '../frame/page-frames';
-import { Illustration } from '../shell/controls/illustration';
-import type { TranslationKey } from '../shell/i18n/keys';
-import { useLanguage, useTranslate } from '../shell/i18n/use-translate';
+import { Illustration } from '../../shared/controls/illustration';
+import type { TranslationKey } from '../../shared/i18n/keys';
+import { useLanguage, useTranslate } from '../../shared/i18n/use-translate';
 
 const businessItemsTitle = 'Business Items';
 

@@ -8,9 +8,12 @@ import {
   LoadingOverlayHost,
   resetLoadingOverlayForTests,
 } from '../../feedback/loading-overlay';
-import { LanguageCatalog } from '../shell/i18n/language-catalog';
-import { resetServiceRegistryForTests, serviceRegistry } from '../shell/registry/service-registry';
-import { ThemeCatalog } from '../shell/theme/theme-catalog';
+import { LanguageCatalog } from '../../shared/i18n/language-catalog';
+import {
+  resetServiceRegistryForTests,
+  serviceRegistry,
+} from '../../shared/registry/service-registry';
+import { ThemeCatalog } from '../../shared/theme/theme-catalog';
 import { flushPromises } from '../../testing/deferred';
 import { renderInApp } from '../../testing/render-in-app';
 import { SettingsPage } from './settings-page';

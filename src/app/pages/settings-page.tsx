@@ -2,7 +2,6 @@
 // switched without waiting for them to be stored, and 500 ms later any overlay is dismissed.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
@@ -10,15 +9,16 @@ import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
 import { mdiContentSave } from '@mdi/js';
 import { LoadingOverlay } from '../../feedback/loading-overlay';
 import { SubPageFrame } from '../frame/page-frames';
-import { AppButton } from '../shell/controls/app-button';
-import { AppDropdown } from '../shell/controls/app-dropdown';
-import { CountryFlag } from '../shell/controls/country-flag';
-import { Illustration } from '../shell/controls/illustration';
-import { LanguageCatalog, type LanguageOption } from '../shell/i18n/language-catalog';
-import { useSetLocale, useTranslate } from '../shell/i18n/use-translate';
-import { serviceRegistry } from '../shell/registry/service-registry';
-import { ThemeCatalog, type ThemeOption } from '../shell/theme/theme-catalog';
-import { useThemeHolder } from '../shell/theme/theme-holder';
+import { AppButton } from '../../shared/controls/app-button';
+import { AppDropdown } from '../../shared/controls/app-dropdown';
+import { CountryFlag } from '../../shared/controls/country-flag';
+import { Illustration } from '../../shared/controls/illustration';
+import { MdiIcon } from '../../shared/controls/mdi-icon';
+import { LanguageCatalog, type LanguageOption } from '../../shared/i18n/language-catalog';
+import { useSetLocale, useTranslate } from '../../shared/i18n/use-translate';
+import { serviceRegistry } from '../../shared/registry/service-registry';
+import { ThemeCatalog, type ThemeOption } from '../../shared/theme/theme-catalog';
+import { useThemeHolder } from '../../shared/theme/theme-holder';
 
 const dismissAfterApplyMs = 500;
 
@@ -85,11 +85,7 @@ export function SettingsPage() {
           width="100%"
           // The title bar's shade 500 is too light under white text; A700 reaches 4.5:1.
           color={deepOrange.A700}
-          icon={
-            <SvgIcon sx={{ color: 'common.white' }}>
-              <path d={mdiContentSave} />
-            </SvgIcon>
-          }
+          icon={<MdiIcon path={mdiContentSave} sx={{ color: 'common.white' }} />}
           label={
             <Typography component="span" sx={{ fontWeight: 'bold', color: 'common.white' }}>
               {translate('settings.apply_changes')}

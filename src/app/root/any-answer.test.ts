@@ -11,7 +11,7 @@ import { CustomClearanceService } from '../../customs/custom-clearance-service';
 import { ShipmentService } from '../../shipment/shipment-service';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { PreferenceStore } from '../shell/preferences/preference-store';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
 
 const base = 'http://127.0.0.1:9/api/';
 const now = Date.UTC(2026, 11, 20, 9, 0, 0);

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { PleaseWaitPage } from '../shell/pages/please-wait-page';
-import { useController, useControllerState } from '../shell/controller/use-controller';
+import { PleaseWaitPage } from '../../shared/pages/please-wait-page';
+import { useController, useControllerState } from '../../shared/controller/use-controller';
 import { AppStateMachine } from './app-state-machine';
 import type { GateStart } from './early-start';
 

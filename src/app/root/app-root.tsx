@@ -5,16 +5,16 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { LoadingOverlayHost } from '../../feedback/loading-overlay';
-import { AppConfig } from '../shell/config/app-config';
-import { TranslationScope, useLanguage } from '../shell/i18n/use-translate';
-import type { TranslationFacility } from '../shell/i18n/translation';
-import { pageColumnRootStyles } from '../shell/layout/page-column';
-import { PageStackView } from '../shell/navigation/page-stack-view';
-import { PreferenceStore } from '../shell/preferences/preference-store';
-import { serviceRegistry } from '../shell/registry/service-registry';
-import { accessibleTheme, reducedMotionQuery } from '../shell/theme/accessible-theme';
-import { ThemeCatalog } from '../shell/theme/theme-catalog';
-import { ThemeHolder, useThemeHolder } from '../shell/theme/theme-holder';
+import { AppConfig } from '../../shared/config/app-config';
+import { TranslationScope, useLanguage } from '../../shared/i18n/use-translate';
+import type { TranslationFacility } from '../../shared/i18n/translation';
+import { pageColumnRootStyles } from '../../shared/layout/page-column';
+import { PageStackView } from '../../shared/navigation/page-stack-view';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
+import { serviceRegistry } from '../../shared/registry/service-registry';
+import { accessibleTheme, reducedMotionQuery } from '../../shared/theme/accessible-theme';
+import { ThemeCatalog } from '../../shared/theme/theme-catalog';
+import { ThemeHolder, useThemeHolder } from '../../shared/theme/theme-holder';
 
 export const appTitle = 'Korvane';
 

@@ -1,8 +1,8 @@
 import { Suspense, use, useState, type ReactNode } from 'react';
 import { warmUpScanner } from '../../platform/scanner';
 import { NotFoundPage } from '../pages/not-found-page';
-import { transitionMs, type RouteTable } from '../shell/navigation/page-stack';
-import { PleaseWaitPage } from '../shell/pages/please-wait-page';
+import { transitionMs, type RouteTable } from '../../shared/navigation/page-stack';
+import { PleaseWaitPage } from '../../shared/pages/please-wait-page';
 import { AppGate } from './app-gate';
 import { cachedPageLoader, FeaturePage, type PageLoader } from './feature-page';
 import { beginGateStart, type GateStart } from './early-start';

@@ -1,6 +1,6 @@
 // The start-up phase of the app gate: Loading while the pictures decode and for one second
 // more, then Initialized. It only ever moves forward.
-import { Controller } from '../shell/controller/controller';
+import { Controller } from '../../shared/controller/controller';
 
 export type AppState = { readonly kind: 'Loading' } | { readonly kind: 'Initialized' };
 export type AppEvent = { readonly kind: 'AppLaunched' };

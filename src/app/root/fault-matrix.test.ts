@@ -18,7 +18,7 @@ import {
 } from '../../testing/fault-peer';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { PreferenceStore } from '../shell/preferences/preference-store';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
 
 const now = Date.UTC(2026, 11, 20, 9, 0, 0);
 const timeoutMs = 300_000;

@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { pop } from '../shell/navigation/page-stack';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { pop } from '../../shared/navigation/page-stack';
 
 export type PageLoader = () => Promise<ComponentType>;
 

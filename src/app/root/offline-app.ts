@@ -4,7 +4,7 @@
 // start, or earlier when the user accepts the offer on the home page, which reloads into it.
 import type { Workbox } from 'workbox-window';
 import { assetBundle } from '../../platform/assets';
-import { configPath } from '../shell/config/app-config';
+import { configPath } from '../../shared/config/app-config';
 
 export const workerFile = 'sw.js';
 /** A running app looks for a new version this often, and whenever it comes back into view. */

@@ -8,9 +8,9 @@ import { AuthGate, type AuthGateConfig } from '../../auth/auth-gate';
 import { AuthSettings } from '../../auth/auth-settings';
 import { LoginPage } from '../../auth/login-page';
 import { ErrorPage } from '../pages/error-page';
-import { AppConfig } from '../shell/config/app-config';
-import { PleaseWaitPage } from '../shell/pages/please-wait-page';
-import { serviceRegistry } from '../shell/registry/service-registry';
+import { AppConfig } from '../../shared/config/app-config';
+import { PleaseWaitPage } from '../../shared/pages/please-wait-page';
+import { serviceRegistry } from '../../shared/registry/service-registry';
 import { LoadFault } from './startup-fault';
 
 type HomePages = typeof import('./signed-in-home');

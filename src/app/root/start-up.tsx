@@ -2,14 +2,14 @@
 // missing or malformed configuration) stops it before any page exists; the caller reports it.
 import { createRoot } from 'react-dom/client';
 import { applyLoadingOverlayStyle } from '../../feedback/loading-overlay';
-import { AppConfig } from '../shell/config/app-config';
-import { LanguageCatalog } from '../shell/i18n/language-catalog';
-import { TranslationFacility } from '../shell/i18n/translation';
-import { connectBrowserBack } from '../shell/navigation/browser-back';
-import { registerRoutes } from '../shell/navigation/page-stack';
-import { PreferenceStore } from '../shell/preferences/preference-store';
-import { serviceRegistry } from '../shell/registry/service-registry';
-import { ThemeCatalog } from '../shell/theme/theme-catalog';
+import { AppConfig } from '../../shared/config/app-config';
+import { LanguageCatalog } from '../../shared/i18n/language-catalog';
+import { TranslationFacility } from '../../shared/i18n/translation';
+import { connectBrowserBack } from '../../shared/navigation/browser-back';
+import { registerRoutes } from '../../shared/navigation/page-stack';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
+import { serviceRegistry } from '../../shared/registry/service-registry';
+import { ThemeCatalog } from '../../shared/theme/theme-catalog';
 import { AppRoot } from './app-root';
 import { beginStart, type EarlyStart } from './early-start';
 import { appRoutes, startPreload } from './app-routes';

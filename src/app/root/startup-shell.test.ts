@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionKeys } from '../../auth/session-keys';
-import { PreferenceStore, preferenceStorageEntry } from '../shell/preferences/preference-store';
+import { PreferenceStore, preferenceStorageEntry } from '../../shared/preferences/preference-store';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { startScreen } from './startup-shell';
 

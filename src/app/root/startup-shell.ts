@@ -7,10 +7,10 @@
 // at once and the shell never shows.
 import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { sessionKeys } from '../../auth/session-keys';
-import { LanguageCatalog } from '../shell/i18n/language-catalog';
-import { startLanguage } from '../shell/i18n/start-language';
-import { PreferenceStore } from '../shell/preferences/preference-store';
-import { darkThemeId, selectedThemeIdKey } from '../shell/theme/theme-ids';
+import { LanguageCatalog } from '../../shared/i18n/language-catalog';
+import { startLanguage } from '../../shared/i18n/start-language';
+import { PreferenceStore } from '../../shared/preferences/preference-store';
+import { darkThemeId, selectedThemeIdKey } from '../../shared/theme/theme-ids';
 import type { GateStart } from './early-start';
 import {
   frameworkChunkMeta,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay, resetLoadingOverlayForTests } from '../../feedback/loading-overlay';
 import { fakeOfflinePlatform } from '../../testing/fake-workbox';
 import { actAndSettle, renderPageStack, settle } from '../../testing/render-page-stack';
-import { popPage, pushRoute } from '../shell/navigation/page-stack';
+import { popPage, pushRoute } from '../../shared/navigation/page-stack';
 import { resetOfflineAppForTests, startOfflineApp } from './offline-app';
 import { UpdateOffer } from './update-offer';
 

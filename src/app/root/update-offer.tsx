@@ -5,9 +5,9 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useBusyShowing } from '../../feedback/loading-overlay';
 import { menuBarHeight } from '../frame/menu-bar';
-import { useTranslate } from '../shell/i18n/use-translate';
-import { usePageContext } from '../shell/navigation/page-context';
-import { pageEntries, subscribePages } from '../shell/navigation/page-stack';
+import { useTranslate } from '../../shared/i18n/use-translate';
+import { usePageContext } from '../../shared/navigation/page-context';
+import { pageEntries, subscribePages } from '../../shared/navigation/page-stack';
 import { acceptUpdate, isUpdateWaiting, subscribeUpdate } from './offline-app';
 
 function useIsTopPage(): boolean {

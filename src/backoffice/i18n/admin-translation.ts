@@ -2,8 +2,8 @@
 // never waits on the network. The language is the one the phone app remembers on this browser.
 import i18next, { type i18n } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import type { PreferenceStore } from '../../app/shell/preferences/preference-store';
-import { localeKey, startLanguage } from '../../app/shell/i18n/translation';
+import type { PreferenceStore } from '../../shared/preferences/preference-store';
+import { localeKey, startLanguage } from '../../shared/i18n/translation';
 import en from './en.json';
 import tr from './tr.json';
 

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BusinessUnit } from '../../api/wire/shipment';
-import { openLayerCount, resetLayersForTests } from '../../app/shell/navigation/layer-stack';
-import { pop } from '../../app/shell/navigation/page-stack';
+import { openLayerCount, resetLayersForTests } from '../../shared/navigation/layer-stack';
+import { pop } from '../../shared/navigation/page-stack';
 import { renderInApp } from '../../testing/render-in-app';
 import { BusinessUnitSearchField, businessUnitSearch } from './business-unit-search-field';
 

@@ -4,8 +4,8 @@
 // unit chosen, and any other text goes back to the chosen unit's name. The open list is a layer,
 // so the back key closes it before it leaves the page.
 // A company has thousands of units, yet a key only searches the last matches and draws the rows
-// in sight: little enough to draw the list with the key's own letter. Drawn a frame behind the
-// letter, as a deferred value would, the list came a frame later and the letter no sooner.
+// in sight: little enough to draw the list in the key's own frame, with its letter. A deferred
+// list would only come a frame after the letter, and the letter no sooner.
 import {
   createContext,
   memo,
@@ -27,13 +27,13 @@ import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
-import { useLayer } from '../../app/frame/use-layer';
-import { useFixedRowWindow } from '../../app/shell/controls/fixed-row-window';
-import { noItemsFoundText, searchFold } from '../../app/shell/controls/search-fold';
-import { useTranslate } from '../../app/shell/i18n/use-translate';
+import { useLayer } from '../../shared/navigation/use-layer';
+import { useFixedRowWindow } from '../../shared/controls/fixed-row-window';
+import { noItemsFoundText, searchFold } from '../../shared/controls/search-fold';
+import { useTranslate } from '../../shared/i18n/use-translate';
 import type { BusinessUnit } from '../../api/wire/shipment';
 import { useListPlacement } from './list-placement';
-import { themeGrey } from './theme-grey';
+import { themeGrey } from '../../shared/theme/theme-grey';
 
 export { noItemsFoundText };
 
@@ -381,9 +381,10 @@ const ClearButton = memo(function ClearButton({ onClear }: { onClear: () => void
 });
 
 /**
- * The box's size never depends on its text, so it is laid out on its own: without it a key laid
- * out every box of the form around it again. The height is what its content would give: the
- * 48 px of the clear button, or the text's line and padding where large type makes that taller.
+ * The box's size never depends on its text, so it is laid out on its own: a key then lays out
+ * this box alone, not every box of the form around it. The height is what its content would
+ * give: the 48 px of the clear button, or the text's line and padding where large type makes
+ * that taller.
  * A block, not inline: a box laid out on its own has no text baseline, and an inline one would
  * sit on the line's baseline with the space below it added.
  */
@@ -419,8 +420,8 @@ interface ListedRows {
 const ListedRowsContext = createContext<ListedRows | null>(null);
 
 /**
- * Plain list items under one shared style: a full list button per row, each with a style of its
- * own, cost more than the search itself at every key.
+ * Plain list items under one shared style: the rows are drawn again at every key, and a list
+ * button per row, each with a style of its own, would build that style again each time.
  */
 function SuggestionRows() {
   const view = use(ListedRowsContext);

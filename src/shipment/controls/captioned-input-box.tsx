@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { themeGrey } from './theme-grey';
+import { themeGrey } from '../../shared/theme/theme-grey';
 
 export interface CaptionedInputBoxProps {
   caption: string;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
-import { useTranslate } from '../../app/shell/i18n/use-translate';
+import { useTranslate } from '../../shared/i18n/use-translate';
 
 export interface ReadPackageCounterProps {
   count: number;

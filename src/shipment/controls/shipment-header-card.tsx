@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { Illustration } from '../../app/shell/controls/illustration';
-import { columnShare } from '../../app/shell/layout/page-column';
-import { isDarkTheme } from '../../app/shell/theme/is-dark-theme';
+import { Illustration } from '../../shared/controls/illustration';
+import { columnShare } from '../../shared/layout/page-column';
+import { isDarkTheme } from '../../shared/theme/is-dark-theme';
 
 export interface ShipmentHeaderCardProps {
   title: string;

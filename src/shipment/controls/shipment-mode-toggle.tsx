@@ -5,7 +5,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
-import { readableTextOn } from '../../app/shell/theme/readable-text';
+import { readableTextOn } from '../../shared/theme/readable-text';
 
 export type ToggleSide = 'left' | 'right';
 

@@ -4,7 +4,7 @@ import {
   isSecureWebAddress,
   webAddressOpener,
   type WebAddressOpener,
-} from '../../../platform/web-address';
+} from '../../platform/web-address';
 
 /** A deployment setting, read when the app is built; empty when not set. */
 export const helpDeskAddress: string = (import.meta.env.VITE_HELP_DESK_ADDRESS ?? '').trim();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../../testing/memory-storage';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { PreferenceStore, PreferenceTypeError, preferenceStorageEntry } from './preference-store';
 
 function storageWith(...entries: [string, string][]): MemoryStorage {

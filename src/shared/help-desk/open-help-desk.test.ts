@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webAddressOpener, type WebAddressOpener } from '../../../platform/web-address';
+import { webAddressOpener, type WebAddressOpener } from '../../platform/web-address';
 import { openHelpDesk, tryOpenHelpDesk } from './open-help-desk';
 
 /** A platform that would open anything it is given, as a native browser view might. */

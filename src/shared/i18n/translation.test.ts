@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAssetBundle } from '../../../testing/fake-asset-bundle';
-import { MemoryStorage } from '../../../testing/memory-storage';
+import { FakeAssetBundle } from '../../testing/fake-asset-bundle';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { PreferenceStore, preferenceStorageEntry } from '../preferences/preference-store';
 import { TranslationFacility, flattenTranslations, startLanguage } from './translation';
 

@@ -31,12 +31,12 @@ export function useFixedRowWindow(
   const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
   const end = Math.min(count, Math.ceil((top + viewportHeight) / rowHeight) + overscanRows);
 
-  // Where the scroller stands, as last set or reported: setting the offset it already has would
-  // still cost the browser a layout, at every key of a search.
+  // Where the scroller stands, as last set or reported, so that an offset it already has is not
+  // written again: each write of the offset makes the browser lay the page out.
   const known = useRef<{ scroller: HTMLElement | null; top: number }>({ scroller: null, top: 0 });
   const scrollTo = useCallback((scroller: HTMLElement | null, to: number) => {
     const seen = known.current.scroller === scroller;
-    // Nor is the window set again: even an unchanged state would be drawn again from the root.
+    // Nor is the state set again: a set state, even an unchanged one, may draw the list again.
     if (seen && known.current.top === to) return;
     // A scroller not seen before stands at its top.
     const at = seen ? known.current.top : 0;

@@ -10,7 +10,6 @@ import {
   isValidElement,
   memo,
   useCallback,
-  useEffect,
   useId,
   useLayoutEffect,
   useMemo,
@@ -21,11 +20,10 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Popover from '@mui/material/Popover';
-import { grey } from '@mui/material/colors';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { useTranslate } from '../i18n/use-translate';
-import { openLayer } from '../navigation/layer-stack';
-import { useIsDarkTheme } from '../theme/is-dark-theme';
+import { useLayer } from '../navigation/use-layer';
+import { themeGrey } from '../theme/theme-grey';
 import { centredTop, useFixedRowWindow } from './fixed-row-window';
 import { noItemsFoundText, searchFold } from './search-fold';
 
@@ -66,7 +64,6 @@ function AppDropdownImpl<T>({
   onChange,
   borderRadius = '10px',
 }: AppDropdownProps<T>) {
-  const dark = useIsDarkTheme();
   const [selected, setSelected] = useState<{ value: T } | null>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -77,7 +74,7 @@ function AppDropdownImpl<T>({
     [choices, selected],
   );
   const close = useCallback(() => setOpen(false), []);
-  useEffect(() => (open ? openLayer(close) : undefined), [open, close]);
+  useLayer(open, close);
 
   const choose = (index: number) => {
     const choice = choices[index];
@@ -87,7 +84,6 @@ function AppDropdownImpl<T>({
     onChange(choice.value);
   };
 
-  const background = dark ? grey[600] : grey[300];
   return (
     <>
       <Box
@@ -114,7 +110,7 @@ function AppDropdownImpl<T>({
           alignItems: 'center',
           gap: 1,
           borderRadius,
-          bgcolor: background,
+          bgcolor: themeGrey,
           px: 1.5,
           cursor: disabled ? 'default' : 'pointer',
           color: disabled ? 'text.disabled' : 'text.primary',

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../../../testing/deferred';
+import { flushPromises } from '../../testing/deferred';
 import { Controller, type StateListener } from './controller';
 import { useController, useControllerListener, useControllerState } from './use-controller';
 

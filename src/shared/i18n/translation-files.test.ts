@@ -8,7 +8,7 @@ import { translationKeys } from './keys';
 import { flattenTranslations } from './translation';
 
 // Resolved by path, not by URL: under jsdom, URL resolves against the page, not the file.
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
 function languageFile(code: string): Record<string, string> {
   const path = join(repoRoot, 'public/assets/translations', `${code}.json`);

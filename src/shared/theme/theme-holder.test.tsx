@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../../testing/memory-storage';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { PreferenceStore, preferenceStorageEntry } from '../preferences/preference-store';
 import { ThemeCatalog, darkThemeId } from './theme-catalog';
 import { ThemeHolder, useThemeHolder } from './theme-holder';

@@ -2,7 +2,7 @@
 // shows the key itself and is logged at debug level, never to the user. A key found unchanged at
 // the top of the file wins over the same text read as a nested path.
 import i18next, { type i18n } from 'i18next';
-import type { AssetBundle } from '../../../platform/assets/asset-bundle';
+import type { AssetBundle } from '../../platform/assets/asset-bundle';
 import type { PreferenceStore } from '../preferences/preference-store';
 import { LanguageCatalog } from './language-catalog';
 import type { TranslationKey } from './keys';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAssetBundle } from '../../../testing/fake-asset-bundle';
+import { FakeAssetBundle } from '../../testing/fake-asset-bundle';
 import { AppConfig, ConfigError, configPath } from './app-config';
 
 async function loaded(text: string): Promise<AppConfig> {

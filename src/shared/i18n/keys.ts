@@ -31,6 +31,7 @@ export const translationKeys = [
   'shipment.shipment_receive_sub_title',
   'shipment.shipment_delivery_title',
   'shipment.shipment_delivery_sub_title',
+  // "readed" and "standart" are not slips: the language files know these two keys by these names.
   'shipment.readed_pack',
   'shipment.standart_shipment',
   'shipment.consolidation',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, flushPromises } from '../../../testing/deferred';
+import { deferred, flushPromises } from '../../testing/deferred';
 import { Controller, errorText } from './controller';
 
 type TestState = { readonly kind: string; readonly [field: string]: unknown };

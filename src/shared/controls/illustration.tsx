@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { assetBundle } from '../../../platform/assets';
+import { assetBundle } from '../../platform/assets';
 import { columnShare } from '../layout/page-column';
 
 export interface IllustrationProps {

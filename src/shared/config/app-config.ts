@@ -1,6 +1,6 @@
 // The configuration packaged as "assets/config.json". It is read once at start-up; a missing or
 // malformed file is a packaging fault, reported by start-up, not recovered from.
-import type { AssetBundle } from '../../../platform/assets/asset-bundle';
+import type { AssetBundle } from '../../platform/assets/asset-bundle';
 
 export const configPath = 'assets/config.json';
 const apiBaseUrlKey = 'prod';
