@@ -126,6 +126,7 @@ describe('a version that waits', () => {
   // The library announces it as soon as the registration is made, before the app's own code
   // after the registration runs.
   it('is offered when it was installed before this start, and accepting it lets it take over', async () => {
+    vi.useFakeTimers();
     const { platform, waiting } = browserWithWaitingVersion();
     await startOfflineApp(platform);
     expect(isUpdateWaiting()).toBe(true);
@@ -135,6 +136,8 @@ describe('a version that waits', () => {
       { type: 'SKIP_WAITING' },
       expect.any(Array),
     );
+    vi.advanceTimersByTime(takeOverMs);
+    expect(platform.reload).toHaveBeenCalledOnce();
   });
 
   it('is not offered, and accepting does nothing, while no version waits', async () => {
