@@ -103,6 +103,20 @@ test('a new version is offered on the home page and not on a form; accepting it 
   expect((await cachedUrls(page)).some((url) => url.includes(entryOf(nextBuildDir())))).toBe(true);
 });
 
+test('a version deployed before a start is offered on home at that start', async ({ page }) => {
+  await signedInAndInstalled(page);
+  deploy(nextBuildDir());
+  // The browser looks for the new version itself at the start, before the app registers.
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByText(t('update.ready'))).toBeVisible({ timeout: 15_000 });
+  expect(
+    await page.evaluate(async () =>
+      Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+    ),
+  ).toBe(true);
+});
+
 test('after a deploy the running version still opens a screen it has not opened yet', async ({
   page,
 }) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Workbox } from 'workbox-window';
 import { fakeOfflinePlatform } from '../../testing/fake-workbox';
 import {
   acceptUpdate,
@@ -6,12 +7,55 @@ import {
   resetOfflineAppForTests,
   startOfflineApp,
   takeOverMs,
+  updateCheckMs,
+  workerFile,
 } from './offline-app';
 
 afterEach(() => {
   resetOfflineAppForTests();
   vi.useRealTimers();
+  Reflect.deleteProperty(navigator, 'serviceWorker');
+  Reflect.deleteProperty(document, 'visibilityState');
 });
+
+/**
+ * The browser under the real library: the app's worker runs, and a newer version, installed in
+ * an earlier run, waits in the same registration.
+ */
+function browserWithWaitingVersion() {
+  const scriptURL = new URL(workerFile, document.baseURI).href;
+  const worker = (state: ServiceWorkerState) => ({
+    scriptURL,
+    state,
+    addEventListener: () => {},
+    // The library asks for an answer on a channel; closing it lets the test end.
+    postMessage: vi.fn((_message: unknown, ports: MessagePort[] = []) => {
+      for (const port of ports) port.close();
+    }),
+  });
+  const running = worker('activated');
+  const waiting = worker('installed');
+  const registration = {
+    active: running,
+    waiting,
+    installing: null,
+    addEventListener: () => {},
+    update: vi.fn(() => Promise.resolve()),
+  };
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: {
+      controller: running,
+      register: vi.fn(() => Promise.resolve(registration)),
+      addEventListener: () => {},
+    },
+  });
+  const { platform } = fakeOfflinePlatform();
+  return {
+    platform: { ...platform, createWorkbox: (url: string) => Promise.resolve(new Workbox(url)) },
+    waiting,
+  };
+}
 
 describe('the installed app', () => {
   it('stays a plain page where service workers cannot run', async () => {
@@ -41,18 +85,65 @@ describe('the installed app', () => {
     expect(platform.refreshConfig).toHaveBeenCalledOnce();
   });
 
-  it('looks for a new version when the app comes back into view', async () => {
+  it.each([
+    {
+      name: 'once when the app comes back into view',
+      looks: 1,
+      happen: () => document.dispatchEvent(new Event('visibilitychange')),
+    },
+    {
+      name: 'once when the network comes back',
+      looks: 1,
+      happen: () => window.dispatchEvent(new Event('online')),
+    },
+    {
+      name: 'once an hour',
+      looks: 1,
+      happen: () => vi.advanceTimersByTime(updateCheckMs),
+    },
+    {
+      name: 'not when the app goes out of view',
+      looks: 0,
+      happen: () => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          value: 'hidden',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+  ])('looks for a new version $name', async ({ looks, happen }) => {
+    vi.useFakeTimers();
     const { platform, workbox } = fakeOfflinePlatform();
     await startOfflineApp(platform);
-    document.dispatchEvent(new Event('visibilitychange'));
-    expect(workbox.update).toHaveBeenCalledOnce();
+    expect(workbox.update).not.toHaveBeenCalled();
+    happen();
+    expect(workbox.update).toHaveBeenCalledTimes(looks);
   });
 });
 
-describe('accepting a waiting version', () => {
-  it('does nothing while no version waits', async () => {
+describe('a version that waits', () => {
+  // The library announces it as soon as the registration is made, before the app's own code
+  // after the registration runs.
+  it('is offered when it was installed before this start, and accepting it lets it take over', async () => {
+    vi.useFakeTimers();
+    const { platform, waiting } = browserWithWaitingVersion();
+    await startOfflineApp(platform);
+    expect(isUpdateWaiting()).toBe(true);
+
+    acceptUpdate();
+    expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith(
+      { type: 'SKIP_WAITING' },
+      expect.any(Array),
+    );
+    vi.advanceTimersByTime(takeOverMs);
+    expect(platform.reload).toHaveBeenCalledOnce();
+  });
+
+  it('is not offered, and accepting does nothing, while no version waits', async () => {
     const { platform, workbox } = fakeOfflinePlatform();
     await startOfflineApp(platform);
+    expect(isUpdateWaiting()).toBe(false);
     acceptUpdate();
     expect(workbox.messageSkipWaiting).not.toHaveBeenCalled();
     expect(platform.reload).not.toHaveBeenCalled();

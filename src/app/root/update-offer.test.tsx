@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay, resetLoadingOverlayForTests } from '../../feedback/loading-overlay';
 import { fakeOfflinePlatform } from '../../testing/fake-workbox';
 import { actAndSettle, renderPageStack, settle } from '../../testing/render-page-stack';
-import { popPage, pushRoute } from '../../shared/navigation/page-stack';
+import { popPage, pushRoute, resetToHome, transitionMs } from '../../shared/navigation/page-stack';
 import { resetOfflineAppForTests, startOfflineApp } from './offline-app';
 import { UpdateOffer } from './update-offer';
 
@@ -46,6 +46,17 @@ describe('the offer of a new version', () => {
     await actAndSettle(() => pushRoute('/form'));
     expect(screen.queryByText(offerText)).not.toBeInTheDocument();
     await actAndSettle(() => popPage());
+    expect(screen.getByText(offerText)).toBeVisible();
+  });
+
+  it('stays hidden while a new home page slides in, and shows once it is there', async () => {
+    await homeWithWaitingVersion();
+    await actAndSettle(() => pushRoute('/form'));
+    // As after a sign-in: the stack starts again from a new home, which slides in over the form.
+    act(() => resetToHome());
+    act(() => vi.advanceTimersByTime(transitionMs - 1));
+    expect(screen.queryByText(offerText)).not.toBeInTheDocument();
+    settle();
     expect(screen.getByText(offerText)).toBeVisible();
   });
 

@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
-import { code128Patterns, readCode128 } from './code128';
+import { code128FromValues, code128Patterns, readCode128 } from './code128';
 
 const quiet = 10;
 
@@ -33,6 +33,12 @@ function read(widths: readonly number[], gain = 0) {
 
 /** The module widths of a symbol value. */
 const symbol = (value: number) => [...(code128Patterns[value] ?? [])];
+
+/** `values` from the start on, with their check symbol after them. */
+const checked = (...values: number[]) => [
+  ...values,
+  values.reduce((sum, value, i) => sum + Math.max(i, 1) * value, 0) % 103,
+];
 
 describe('readCode128', () => {
   it.each([
@@ -75,6 +81,18 @@ describe('readCode128', () => {
   // "K" is value 43 (112331); 12 (112232) is among the patterns nearest it.
   const nearK = 12;
   const stopWidths = [...symbol(106), 2];
+  const korvane = drawn('KORVANE');
+  /** `widths` with the symbol at `index` (the start is 0) drawn `scale` times as wide. */
+  const stretched = (widths: readonly number[], index: number, scale: number) =>
+    widths.map((width, i) => (Math.floor(i / 6) === index ? width * scale : width));
+  /** `widths` with the symbol at `index` swapped for `value`. */
+  const swappedFor = (widths: readonly number[], index: number, value: number) => [
+    ...widths.slice(0, 6 * index),
+    ...symbol(value),
+    ...widths.slice(6 * index + 6),
+  ];
+  // The check symbol stands before the stop's 7 widths: "KORVANE" sums to 71 in code set B.
+  const checkIndex = (korvane.length - 7) / 6 - 1;
 
   it.each([
     ['a bar two modules after the stop', [...drawn('24ABCD77XY'), 2, 1]],
@@ -83,6 +101,18 @@ describe('readCode128', () => {
     ['start, checksum and stop with no data', [...symbol(104), ...symbol(1), ...stopWidths]],
     ['a symbol drawn 44% of the way to another', leaning('KORVANE', 1, nearK, 0.44)],
     ['a symbol drawn 48% of the way to another', leaning('KORVANE', 1, nearK, 0.48)],
+    ['a wrong check symbol', swappedFor(korvane, checkIndex, 72)],
+    [
+      'a data symbol where the start should be, with its check symbol right',
+      [...checked(43, 47, 50).flatMap(symbol), ...stopWidths],
+    ],
+    ['a stop whose last bar is twice too wide', [...korvane.slice(0, -1), 4]],
+    ['a stop whose last bar is a hair', [...korvane.slice(0, -1), 0.5]],
+    ['a symbol half as wide again as its neighbours', stretched(korvane, 3, 1.5)],
+    // FNC2, FNC3 and the FNC4 of extended characters, as an encoder draws them.
+    ['an FNC2 (message append)', drawn('24^FNC2AB')],
+    ['an FNC3 (reader programming)', drawn('24^FNC3AB')],
+    ['an FNC4 before an extended character', drawn('24ABé')],
   ])('refuses %s', (_, widths) => {
     expect(read(widths)).toBeUndefined();
   });
@@ -90,6 +120,13 @@ describe('readCode128', () => {
   it('reads a symbol drawn a fifth of the way to another, and the bars with room after them', () => {
     expect(read(leaning('KORVANE', 1, nearK, 0.2))).toBe('KORVANE');
     expect(read([...drawn('24ABCD77XY'), 7, 1])).toBe('24ABCD77XY');
+  });
+
+  it('reads the code those refusals are made from, with its stop and widths inside the tolerances', () => {
+    expect(read(korvane)).toBe('KORVANE');
+    expect(symbol(71)).toEqual(korvane.slice(6 * checkIndex, 6 * checkIndex + 6));
+    expect(read([...korvane.slice(0, -1), 3])).toBe('KORVANE');
+    expect(read(stretched(korvane, 3, 1.2))).toBe('KORVANE');
   });
 
   it('reads nothing without a quiet zone before the start', () => {
@@ -108,5 +145,27 @@ describe('readCode128', () => {
     const { edges, end } = edgesOf(drawn('24ABCD77XY'));
     const shifted = edges.map((edge) => edge + 40);
     expect(readCode128([3, 5, ...shifted], true, 0, end + 40)).toBe('24ABCD77XY');
+  });
+});
+
+describe('code128FromValues', () => {
+  it.each([
+    ['set B, then set A for one symbol by a shift', checked(104, 33, 98, 65, 34), 'A\x01B'],
+    ['set C, then set B', checked(105, 14, 12, 100, 33), '1412A'],
+    ['set A, then set C', checked(103, 33, 99, 24), 'A24'],
+  ])('reads %s', (_, values, expected) => {
+    expect(code128FromValues(values)).toBe(expected);
+  });
+
+  // What a reader that matched each symbol on its own may still hand over.
+  it.each([
+    ['a data symbol in place of the start', checked(43, 47, 50)],
+    ['a stop in place of the start', checked(106, 47, 50)],
+    ['an FNC4 in set B', checked(104, 33, 100, 34)],
+    ['an FNC4 in set A', checked(103, 33, 101, 34)],
+    ['a shift as the last symbol', checked(104, 33, 98)],
+    ['a wrong check symbol', [...checked(104, 33, 34).slice(0, -1), 0]],
+  ])('refuses %s', (_, values) => {
+    expect(code128FromValues(values)).toBeUndefined();
   });
 });
