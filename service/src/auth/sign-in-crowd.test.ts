@@ -106,7 +106,17 @@ describeStores((store) => {
     { timeout: 60_000 },
     async () => {
       service = await startTestService(store, { HASH_SLOTS: '1' }, { passwordCost });
-      const { work } = service.service.passwords;
+      const { passwords } = service.service;
+      const { work } = passwords;
+      // The checks begun before the callers leave are held until they have gone: one that ended
+      // first would rightly start a session for a caller who was still there.
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const verify = passwords.verify.bind(passwords);
+      vi.spyOn(passwords, 'verify').mockImplementation(async (...args) => {
+        await released;
+        return verify(...args);
+      });
       const body = JSON.stringify(right);
       const request =
         requestHead('POST', '/api/auth/login', {
@@ -126,6 +136,13 @@ describeStores((store) => {
         .poll(() => service.service.signInQueue.waiting, { interval: 2 })
         .toBeGreaterThanOrEqual(10);
       for (const caller of callers) caller.close();
+      const { server } = service.service.app;
+      const open = () =>
+        new Promise<number>((resolve, reject) =>
+          server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        );
+      await expect.poll(open, { interval: 10 }).toBe(0);
+      release();
       await expect.poll(() => service.service.signInQueue.waiting, { interval: 10 }).toBe(0);
 
       expect(service.service.signInQueue.dropped).toBeGreaterThanOrEqual(10);
