@@ -12,6 +12,7 @@ import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
 import {
   batchStatement,
+  countOfShortPage,
   detailQueries,
   pageOf,
   pageStatements,
@@ -941,7 +942,10 @@ export class SqliteStore implements Store {
     return settled(() => {
       const { rows, count } = pageStatements(list, query, page, sqliteDialect);
       const found = this.all<RecordListRows[L]>(rows.sql, rows.values);
-      const counted = this.one<{ n: number }>(count.sql, count.values)?.n ?? 0;
+      const counted =
+        countOfShortPage(page, found.length) ??
+        this.one<{ n: number }>(count.sql, count.values)?.n ??
+        0;
       return pageOf(found, counted);
     });
   }
