@@ -7,7 +7,10 @@
 // capped count) run directly on the same database. The requests come from a client in a process
 // of its own (records-client.mjs) over a kept-alive connection, so that the client's work is not
 // counted on the service's side; the bare SQL runs here, beside the store it measures. Beside
-// them, from the same client, the HTTP floor: a bare route sending the same bytes. A clearance's
+// them, from the same client, the HTTP floor: a bare route sending the same bytes. The pages are
+// timed from the client's lean socket (a request written once, the answer read by its length),
+// and production and the floor again from Node's http client, whose own work per request is
+// about as long as a short query. A clearance's
 // detail with the download of its photo (3 MB) is timed against that photo's own download, from
 // the same client. All are timed in alternating rounds; each figure is the median of the rounds'
 // medians. The query plans of each list's filters are printed beside them. Target: both within 2×.
@@ -23,7 +26,7 @@ import { startPostgres } from './wait-for-server.mjs';
 
 const receiptCount = 1_000_000;
 const clearanceCount = 100_000;
-const rounds = 7;
+const rounds = Number(process.env.KORVANE_BENCH_RECORDS_ROUNDS ?? 7);
 const perRound = 20;
 const target = 2;
 const baseTime = Date.UTC(2026, 0, 1);
@@ -286,7 +289,7 @@ async function measureEngine(name, settings, openDirect) {
       const url = `${base}/${list}?${params}`;
       const served = await get(agent, url);
       const answer = JSON.parse(served.toString());
-      const bare = await direct.page(rows, count);
+      const bare = await direct.page(rows, count, page);
       const inProductionBytes = await production.get(`${list}?${params}`);
       if (
         answer.data.rows.length !== bare.rows ||
@@ -298,16 +301,21 @@ async function measureEngine(name, settings, openDirect) {
       // The HTTP floor: the same bytes from a route that only sends them.
       floor.body = served;
       const expectedBytes = served.length;
+      const productionJob = {
+        url: production.url(`${list}?${params}`),
+        headers: production.headers,
+        expectedBytes,
+      };
+      const bareJob = { url, headers: {}, expectedBytes };
+      const floorJob = { url: floorUrl, headers: {}, expectedBytes };
       const figures = await alternate({
-        production: client.remote('get', {
-          url: production.url(`${list}?${params}`),
-          headers: production.headers,
-          expectedBytes,
-        }),
-        bare: client.remote('get', { url, headers: {}, expectedBytes }),
-        floor: client.remote('get', { url: floorUrl, headers: {}, expectedBytes }),
-        sql: here(() => direct.page(rows, count)),
+        production: client.remote('lean', productionJob),
+        bare: client.remote('lean', bareJob),
+        floor: client.remote('lean', floorJob),
+        sql: here(() => direct.page(rows, count, page)),
         store: here(() => store.recordPage(list, query, page)),
+        productionByHttp: client.remote('get', productionJob),
+        floorByHttp: client.remote('get', floorJob),
       });
       const ms = (value) => `${value.toFixed(2)} ms`;
       const times = (value) => `${(value / figures.sql).toFixed(2)}×`;
@@ -326,6 +334,11 @@ async function measureEngine(name, settings, openDirect) {
         `      the HTTP floor (a bare route sending the same bytes) ${ms(figures.floor)} ` +
           `(${times(figures.floor)} the bare SQL); the store's method ${ms(figures.store)} ` +
           `(${times(figures.store)})`,
+      );
+      console.log(
+        `      from Node's http client instead: production ${ms(figures.productionByHttp)} ` +
+          `(${times(figures.productionByHttp)}), the HTTP floor ${ms(figures.floorByHttp)} ` +
+          `(${times(figures.floorByHttp)})`,
       );
     }
 
@@ -440,6 +453,7 @@ async function productionService(settings) {
 
 async function sqliteDirect(dataDir) {
   const { default: Database } = await import('better-sqlite3');
+  const { countOfShortPage } = await load('../service/src/backoffice/record-queries.ts');
   const db = new Database(join(dataDir, 'korvane.sqlite'));
   const statements = new Map();
   const prepared = (sql) => {
@@ -450,11 +464,14 @@ async function sqliteDirect(dataDir) {
     dialect: { placeholder: () => '?', inByteOrder: (column) => column, photosJson: 'NULL' },
     exec: (sql) => db.exec(sql),
     analyze: () => db.exec('ANALYZE'),
-    page: (rows, count) =>
-      Promise.resolve({
-        rows: prepared(rows.sql).all(...rows.values).length,
-        count: prepared(count.sql).get(...count.values).n,
-      }),
+    // As the store runs them: the count only when the page's own length cannot give it.
+    page: (rows, count, page) => {
+      const found = prepared(rows.sql).all(...rows.values).length;
+      return Promise.resolve({
+        rows: found,
+        count: countOfShortPage(page, found) ?? prepared(count.sql).get(...count.values).n,
+      });
+    },
     plan: (statement) =>
       Promise.resolve(
         db
