@@ -342,7 +342,16 @@ describeStores((store) => {
       await addUser(service, username, 'right');
       const client = await backOfficeClient(service, username, 'right');
       expect((await sessionOf(client)).status).toBe(200);
+      expect((await client.send('GET', '/api/admin/receipts?limit=1')).status).toBe(200);
       expect((await end(username)).status).toBe(0);
+      // A list reads beside the session's check, since the session was live a moment ago: its
+      // answer is the refusal all the same, whatever the list would have said.
+      for (const path of ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0']) {
+        const refused = await client.send('GET', path);
+        expect(refused.status).toBe(401);
+        expect(refused.json).toEqual({ isSuccess: false, message: texts.adminSignedOut.en });
+        expect(refused.headers.get('set-cookie')).toMatch(/^korvane-admin=;.*Max-Age=0/);
+      }
       expect((await sessionOf(client)).status).toBe(401);
       // Given back its flag, or enabled again, the ended session stays ended.
       await runAdminCommand(service.settings, ['user', 'set', '--admin', username]);

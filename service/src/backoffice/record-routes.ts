@@ -224,6 +224,9 @@ function pageAnswer(list: RecordListName) {
   };
 }
 
+/** The lists and the details read and never name the admin: they may run beside the session's check. */
+const readsOnly = { readsBesideSession: true } as const;
+
 export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteOptions) {
   const { store, openPhoto, audit } = options;
   const now = options.now ?? Date.now;
@@ -234,7 +237,7 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
     app.get(
       `${base}/${path}`,
-      { schema: { response: { 200: pageAnswer(list) } } },
+      { schema: { response: { 200: pageAnswer(list) } }, config: readsOnly },
       async (request) => {
         const { query, page } = recordQueryOf(list, queryOf(request));
         return succeed({ ...(await store.recordPage(list, query, page)), ...extra?.() });
@@ -245,20 +248,20 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   listRoute('warehouse', 'warehouse', () => ({ now: now() }));
   listRoute('clearances', 'clearances');
 
-  app.get(`${base}/warehouse/units`, async (request) => {
+  app.get(`${base}/warehouse/units`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed(await store.warehouseUnits());
   });
 
-  app.get(`${base}/receipts/:id`, async (request) => {
+  app.get(`${base}/receipts/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed((await store.receiptDetail(idOf(request))) ?? notFound());
   });
-  app.get(`${base}/deliveries/:id`, async (request) => {
+  app.get(`${base}/deliveries/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed((await store.deliveryDetail(idOf(request))) ?? notFound());
   });
-  app.get(`${base}/clearances/:id`, async (request) => {
+  app.get(`${base}/clearances/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     const found = (await store.clearanceDetail(idOf(request))) ?? notFound();
     const controls = await store.clearanceControls();
