@@ -303,11 +303,9 @@ describeStores((engine) => {
     [{ limit: '200', offset: '3', user: 'nobody' }, [], 0],
   ])('pages %o as %o of %d', async (params, expected, total) => {
     const { body } = await getJson<Page<{ id: number }>>(app, `/api/admin/receipts?${q(params)}`);
-    expect(body.data).toEqual({
-      rows: expected.map((id) => expect.objectContaining({ id })),
-      total,
-      totalCapped: false,
-    });
+    const { rows, ...counted } = body.data;
+    expect(rows.map((row) => row.id)).toEqual(expected);
+    expect(counted).toEqual({ total, totalCapped: false });
   });
 
   it('gives the receipt rows with their units and delivery', async () => {
