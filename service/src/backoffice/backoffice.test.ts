@@ -545,6 +545,20 @@ describeStores((store) => {
         expect(applied.status).toBe(400);
         expect(applied.json?.message).toBe(texts.referenceFileBad.en);
       }
+      // Nothing is read, let alone applied, under a parameter the route does not take.
+      for (const [action, name] of [
+        ['check?version=1', 'version'],
+        ['apply', 'version'],
+        [`apply?version=${String(before.version)}&force=maybe`, 'force'],
+        [`apply?version=${String(before.version)}&dry=1`, 'dry'],
+      ]) {
+        const refused = await upload(action, 'plates', 'plate\n34 AB 1\n');
+        expect([action, refused.status, refused.json?.message]).toEqual([
+          action,
+          400,
+          expect.stringContaining(`"${name}"`),
+        ]);
+      }
       expect((await upload('check', 'lorries', 'plate\nA\n')).status).toBe(404);
       const tooLarge = await upload('check', 'plates', `plate\n${'7'.repeat(10 * 1024 * 1024)}\n`);
       expect([tooLarge.status, tooLarge.json?.message]).toEqual([413, texts.tooLarge.en]);
@@ -680,9 +694,22 @@ describeStores((store) => {
         `/api/admin/audit?actor=${actor}&action=sign-in&limit=1&offset=0`,
       );
       expect(paged.json?.data).toMatchObject({ total: 1, rows: [{ action: 'sign-in' }] });
-      for (const bad of ['limit=0', 'limit=201', 'from=yesterday', 'action=drop', 'offset=-1']) {
+      for (const [bad, name] of [
+        ['limit=0', 'limit'],
+        ['limit=201', 'limit'],
+        ['from=yesterday', 'from'],
+        ['from=5&to=1', 'from'],
+        ['action=drop', 'action'],
+        ['offset=-1', 'offset'],
+        ['sort=at', 'sort'],
+        ['actor=a&actor=b', 'actor'],
+      ]) {
         const refused = await office.send('GET', `/api/admin/audit?${bad}`);
-        expect([bad, refused.status]).toEqual([bad, 400]);
+        expect([bad, refused.status, refused.json?.message]).toEqual([
+          bad,
+          400,
+          expect.stringContaining(`"${name}"`),
+        ]);
       }
     });
 

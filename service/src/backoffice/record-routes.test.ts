@@ -16,8 +16,7 @@ import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
 import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
-import { recordQueryOf } from './record-params';
-import { registerRecordRoutes, type RecordAudit } from './record-routes';
+import { recordQueryOf, registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';
 const clock = new CompanyClock(timeZone);

@@ -16,8 +16,29 @@ import {
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
 import { texts } from '../texts';
-import { noParameters, recordId, recordQueryOf } from './record-params';
-import type { RecordExportRows, RecordListName, RecordQuery, RowAfter } from './record-queries';
+import {
+  checkRange,
+  noParameters,
+  oneOf,
+  pageLimits,
+  pageParams,
+  rangeParams,
+  readQuery,
+  recordId,
+  text as textParam,
+  wholeNumber,
+  type Param,
+  type Query,
+} from './query-params';
+import {
+  listShape,
+  recordListNames,
+  type PageRequest,
+  type RecordExportRows,
+  type RecordListName,
+  type RecordQuery,
+  type RowAfter,
+} from './record-queries';
 
 /** A stored photo's bytes by the name the service gave it; undefined when it has none. */
 export type OpenPhoto = (fileName: string) => Promise<Readable | undefined>;
@@ -105,10 +126,62 @@ export function photoType(extension: string): string {
   return photoTypes[extension.toLowerCase()] ?? 'application/octet-stream';
 }
 
-type RawQuery = Record<string, string | string[] | undefined>;
+/** The longest value of each text filter, in characters: longer than anything saved. */
+const textLengths = { user: 256, plate: 64, barcode: 128, seal: 64 } as const;
 
-function queryOf(request: FastifyRequest): RawQuery {
-  return request.query as RawQuery;
+const unitId = wholeNumber(-(2 ** 31), 2 ** 31 - 1, {
+  en: 'a business unit id (a whole number)',
+  tr: 'bir iş birimi numarası (tam sayı)',
+});
+
+/** Each list's parameters: its own filters and sort set, and a page. */
+const listParams = Object.fromEntries(
+  recordListNames.map((list) => {
+    const shape = listShape(list);
+    const params: Record<string, Param<string | number>> = {
+      ...pageParams,
+      sort: oneOf(shape.sorts),
+      order: oneOf(['asc', 'desc'] as const),
+    };
+    for (const filter of shape.filters) {
+      params[filter] =
+        filter === 'from' || filter === 'to'
+          ? rangeParams[filter]
+          : filter === 'unit'
+            ? unitId
+            : textParam(textLengths[filter]);
+    }
+    return [list, params];
+  }),
+) as Record<RecordListName, Record<string, Param<string | number>>>;
+
+/**
+ * The list's filters, order and page from the query; an export takes the same and leaves out
+ * its page.
+ */
+export function recordQueryOf(
+  list: RecordListName,
+  raw: Query,
+): { query: RecordQuery; page: PageRequest } {
+  const shape = listShape(list);
+  const { limit, offset, sort, order, ...filters } = readQuery(raw, listParams[list]);
+  const query = {
+    ...filters,
+    sort: (sort as string | undefined) ?? shape.defaultSort,
+    order: (order as 'asc' | 'desc' | undefined) ?? shape.defaultOrder,
+  } as RecordQuery;
+  checkRange(query);
+  return {
+    query,
+    page: {
+      limit: (limit as number | undefined) ?? pageLimits.default,
+      offset: (offset as number | undefined) ?? 0,
+    },
+  };
+}
+
+function queryOf(request: FastifyRequest): Query {
+  return request.query as Query;
 }
 
 function idOf(request: FastifyRequest): number {
