@@ -76,9 +76,11 @@ export class AdminSessions {
     return token;
   }
 
-  /** The live session of the cookie's token; one found ended, idle or refused is ended here. */
-  async lookUp(token: string): Promise<SessionLookup> {
-    const tokenHash = hashToken(token);
+  /**
+   * The live session of the cookie's token, by its hash (`hashToken`); one found ended, idle or
+   * refused is ended here.
+   */
+  async lookUp(tokenHash: string): Promise<SessionLookup> {
     const session = await this.store.adminSessionOf(tokenHash);
     if (session === undefined) {
       this.recent.delete(tokenHash);
@@ -106,8 +108,8 @@ export class AdminSessions {
    * Whether the token's session was found live here and has not reached its lifetime: a caller
    * without a real session's cookie never gets its reads started before the check.
    */
-  seenLive(token: string): boolean {
-    const until = this.recent.get(hashToken(token));
+  seenLive(tokenHash: string): boolean {
+    const until = this.recent.get(tokenHash);
     return until !== undefined && this.options.now() < until;
   }
 

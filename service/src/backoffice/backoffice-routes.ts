@@ -8,6 +8,7 @@
 // No byte of it leaves before the check, which reads the store as of the request as ever.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInCheck } from '../auth/auth-routes';
+import { hashToken } from '../auth/tokens';
 import type { PasswordHasher } from '../auth/passwords';
 import { refuse, RefusedRequest } from '../http';
 import type { Settings } from '../settings';
@@ -141,22 +142,23 @@ async function guard(
   settings: Settings,
 ) {
   const token = sessionCookie(request);
+  const tokenHash = token === undefined ? undefined : hashToken(token);
   const reads = request.method === 'GET' || request.method === 'HEAD';
   if (
-    token !== undefined &&
+    tokenHash !== undefined &&
     reads &&
     request.routeOptions.config.readsBesideSession === true &&
-    sessions.seenLive(token)
+    sessions.seenLive(tokenHash)
   ) {
     // Never rejects: an answer that is never sent (its caller gone) leaves nothing unhandled.
-    request.sessionCheck = sessions.lookUp(token).then(
+    request.sessionCheck = sessions.lookUp(tokenHash).then(
       (found): SessionCheck =>
         found.kind === 'live' ? { kind: 'live', admin: adminOf(found.session) } : found,
       (error: unknown): SessionCheck => ({ kind: 'failed', error }),
     );
     return;
   }
-  const found = token === undefined ? undefined : await sessions.lookUp(token);
+  const found = tokenHash === undefined ? undefined : await sessions.lookUp(tokenHash);
   if (token === undefined || found?.kind !== 'live') {
     if (request.headers.cookie !== undefined) {
       clearSessionCookie(reply, cameOverHttps(request, settings));

@@ -551,7 +551,7 @@ describeStores((store) => {
         ['apply', 'version'],
         [`apply?version=${String(before.version)}&force=maybe`, 'force'],
         [`apply?version=${String(before.version)}&dry=1`, 'dry'],
-      ]) {
+      ] as const) {
         const refused = await upload(action, 'plates', 'plate\n34 AB 1\n');
         expect([action, refused.status, refused.json?.message]).toEqual([
           action,
@@ -703,7 +703,7 @@ describeStores((store) => {
         ['offset=-1', 'offset'],
         ['sort=at', 'sort'],
         ['actor=a&actor=b', 'actor'],
-      ]) {
+      ] as const) {
         const refused = await office.send('GET', `/api/admin/audit?${bad}`);
         expect([bad, refused.status, refused.json?.message]).toEqual([
           bad,
