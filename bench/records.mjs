@@ -18,10 +18,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHash, randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './wait-for-server.mjs';
 
 const receiptCount = 1_000_000;
@@ -246,7 +246,13 @@ async function measureEngine(name, settings, openDirect) {
   const base = `http://127.0.0.1:${app.server.address().port}/api/admin`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const fetchBytes = (path) => get(agent, `${base}/${path}`);
-  const production = await productionService(settings);
+  const production = await productionService(settings, '..', 'bench-office');
+  // Another checkout's service (such as main's) on the same database, timed in the same rounds.
+  const beforeDir = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
+  const before =
+    beforeDir === undefined
+      ? undefined
+      : await productionService(settings, beforeDir, 'bench-office-before');
   const client = startClient();
 
   try {
@@ -291,6 +297,9 @@ async function measureEngine(name, settings, openDirect) {
       const answer = JSON.parse(served.toString());
       const bare = await direct.page(rows, count, page);
       const inProductionBytes = await production.get(`${list}?${params}`);
+      if (before !== undefined && !(await before.get(`${list}?${params}`)).equals(served)) {
+        throw new Error(`${label}: the service before answers otherwise`);
+      }
       if (
         answer.data.rows.length !== bare.rows ||
         answer.data.total !== Math.min(bare.count, 10_000) ||
@@ -316,6 +325,15 @@ async function measureEngine(name, settings, openDirect) {
         store: here(() => store.recordPage(list, query, page)),
         productionByHttp: client.remote('get', productionJob),
         floorByHttp: client.remote('get', floorJob),
+        ...(before === undefined
+          ? {}
+          : {
+              before: client.remote('lean', {
+                ...productionJob,
+                url: before.url(`${list}?${params}`),
+                headers: before.headers,
+              }),
+            }),
       });
       const ms = (value) => `${value.toFixed(2)} ms`;
       const times = (value) => `${(value / figures.sql).toFixed(2)}×`;
@@ -340,6 +358,11 @@ async function measureEngine(name, settings, openDirect) {
           `(${times(figures.productionByHttp)}), the HTTP floor ${ms(figures.floorByHttp)} ` +
           `(${times(figures.floorByHttp)})`,
       );
+      if (figures.before !== undefined) {
+        console.log(
+          `      the service of ${beforeDir} ${ms(figures.before)} (${times(figures.before)})`,
+        );
+      }
     }
 
     const detail = JSON.parse((await fetchBytes(`clearances/${measuredClearance}`)).toString());
@@ -397,17 +420,22 @@ async function measureEngine(name, settings, openDirect) {
     client.close();
     agent.destroy();
     await production.close();
+    await before?.close();
     await app.close();
     await store.close();
     await direct.close();
   }
 }
 
-/** The whole service on the bench's database, and a GET of the back office as a signed-in admin. */
-async function productionService(settings) {
-  const { readSettings } = await load('../service/src/settings.ts');
-  const { createService } = await load('../service/src/service.ts');
-  const { adminCookieName } = await load('../service/src/backoffice/admin-session.ts');
+/**
+ * The whole service of the checkout at `dir` on the bench's database, and a GET of the back
+ * office as its signed-in admin `username`.
+ */
+async function productionService(settings, dir, username) {
+  const from = (path) => load(dir === '..' ? `../${path}` : pathToFileURL(resolve(dir, path)).href);
+  const { readSettings } = await from('service/src/settings.ts');
+  const { createService } = await from('service/src/service.ts');
+  const { adminCookieName } = await from('service/src/backoffice/admin-session.ts');
   const lines = [];
   const service = await createService(readSettings(settings), {
     clientDir: join(settings.DATA_DIR, 'no-client'),
@@ -417,7 +445,7 @@ async function productionService(settings) {
   });
   const password = randomBytes(12).toString('base64url');
   await service.store.addUser({
-    username: 'bench-office',
+    username,
     password_hash: await service.passwords.hash(password),
     name: 'Bench Office',
     given_name: null,
@@ -432,7 +460,7 @@ async function productionService(settings) {
   const signedIn = await fetch(`${base}/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'bench-office', password }),
+    body: JSON.stringify({ username, password }),
   });
   const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
   if (signedIn.status !== 200 || !cookie.startsWith(`${adminCookieName}=`)) {
