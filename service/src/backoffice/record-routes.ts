@@ -134,10 +134,14 @@ const unitId = wholeNumber(-(2 ** 31), 2 ** 31 - 1, {
   tr: 'bir iş birimi numarası (tam sayı)',
 });
 
+const listShapes = Object.fromEntries(recordListNames.map((list) => [list, listShape(list)])) as {
+  [L in RecordListName]: ReturnType<typeof listShape>;
+};
+
 /** Each list's parameters: its own filters and sort set, and a page. */
 const listParams = Object.fromEntries(
   recordListNames.map((list) => {
-    const shape = listShape(list);
+    const shape = listShapes[list];
     const params: Record<string, Param<string | number>> = {
       ...pageParams,
       sort: oneOf(shape.sorts),
@@ -163,20 +167,26 @@ export function recordQueryOf(
   list: RecordListName,
   raw: Query,
 ): { query: RecordQuery; page: PageRequest } {
-  const shape = listShape(list);
-  const { limit, offset, sort, order, ...filters } = readQuery(raw, listParams[list]);
-  const query = {
-    ...filters,
-    sort: (sort as string | undefined) ?? shape.defaultSort,
-    order: (order as 'asc' | 'desc' | undefined) ?? shape.defaultOrder,
-  } as RecordQuery;
+  const shape = listShapes[list];
+  // Each value is of its parameter's rule; named one by one, as a rest copy is slow here.
+  const values = readQuery(raw, listParams[list]) as Partial<
+    Omit<RecordQuery, 'sort' | 'order'> & { sort: string; order: 'asc' | 'desc' } & PageRequest
+  >;
+  const query: RecordQuery = {
+    from: values.from,
+    to: values.to,
+    user: values.user,
+    plate: values.plate,
+    barcode: values.barcode,
+    unit: values.unit,
+    seal: values.seal,
+    sort: values.sort ?? shape.defaultSort,
+    order: values.order ?? shape.defaultOrder,
+  };
   checkRange(query);
   return {
     query,
-    page: {
-      limit: (limit as number | undefined) ?? pageLimits.default,
-      offset: (offset as number | undefined) ?? 0,
-    },
+    page: { limit: values.limit ?? pageLimits.default, offset: values.offset ?? 0 },
   };
 }
 
