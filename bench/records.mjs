@@ -7,7 +7,10 @@
 // capped count) run directly on the same database. The requests come from a client in a process
 // of its own (records-client.mjs) over a kept-alive connection, so that the client's work is not
 // counted on the service's side; the bare SQL runs here, beside the store it measures. Beside
-// them, from the same client, the HTTP floor: a bare route sending the same bytes. A clearance's
+// them, from the same client, the HTTP floor: a bare route sending the same bytes. The pages are
+// timed from the client's lean socket (a request written once, the answer read by its length),
+// and production and the floor again from Node's http client, whose own work per request is
+// about as long as a short query. A clearance's
 // detail with the download of its photo (3 MB) is timed against that photo's own download, from
 // the same client. All are timed in alternating rounds; each figure is the median of the rounds'
 // medians. The query plans of each list's filters are printed beside them. Target: both within 2×.
@@ -15,15 +18,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHash, randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './wait-for-server.mjs';
 
 const receiptCount = 1_000_000;
 const clearanceCount = 100_000;
-const rounds = 7;
+const rounds = Number(process.env.KORVANE_BENCH_RECORDS_ROUNDS ?? 7);
 const perRound = 20;
 const target = 2;
 const baseTime = Date.UTC(2026, 0, 1);
@@ -243,7 +246,13 @@ async function measureEngine(name, settings, openDirect) {
   const base = `http://127.0.0.1:${app.server.address().port}/api/admin`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const fetchBytes = (path) => get(agent, `${base}/${path}`);
-  const production = await productionService(settings);
+  const production = await productionService(settings, '..', 'bench-office');
+  // Another checkout's service (such as main's) on the same database, timed in the same rounds.
+  const beforeDir = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
+  const before =
+    beforeDir === undefined
+      ? undefined
+      : await productionService(settings, beforeDir, 'bench-office-before');
   const client = startClient();
 
   try {
@@ -286,8 +295,11 @@ async function measureEngine(name, settings, openDirect) {
       const url = `${base}/${list}?${params}`;
       const served = await get(agent, url);
       const answer = JSON.parse(served.toString());
-      const bare = await direct.page(rows, count);
+      const bare = await direct.page(rows, count, page);
       const inProductionBytes = await production.get(`${list}?${params}`);
+      if (before !== undefined && !(await before.get(`${list}?${params}`)).equals(served)) {
+        throw new Error(`${label}: the service before answers otherwise`);
+      }
       if (
         answer.data.rows.length !== bare.rows ||
         answer.data.total !== Math.min(bare.count, 10_000) ||
@@ -298,16 +310,30 @@ async function measureEngine(name, settings, openDirect) {
       // The HTTP floor: the same bytes from a route that only sends them.
       floor.body = served;
       const expectedBytes = served.length;
+      const productionJob = {
+        url: production.url(`${list}?${params}`),
+        headers: production.headers,
+        expectedBytes,
+      };
+      const bareJob = { url, headers: {}, expectedBytes };
+      const floorJob = { url: floorUrl, headers: {}, expectedBytes };
       const figures = await alternate({
-        production: client.remote('get', {
-          url: production.url(`${list}?${params}`),
-          headers: production.headers,
-          expectedBytes,
-        }),
-        bare: client.remote('get', { url, headers: {}, expectedBytes }),
-        floor: client.remote('get', { url: floorUrl, headers: {}, expectedBytes }),
-        sql: here(() => direct.page(rows, count)),
+        production: client.remote('lean', productionJob),
+        bare: client.remote('lean', bareJob),
+        floor: client.remote('lean', floorJob),
+        sql: here(() => direct.page(rows, count, page)),
         store: here(() => store.recordPage(list, query, page)),
+        productionByHttp: client.remote('get', productionJob),
+        floorByHttp: client.remote('get', floorJob),
+        ...(before === undefined
+          ? {}
+          : {
+              before: client.remote('lean', {
+                ...productionJob,
+                url: before.url(`${list}?${params}`),
+                headers: before.headers,
+              }),
+            }),
       });
       const ms = (value) => `${value.toFixed(2)} ms`;
       const times = (value) => `${(value / figures.sql).toFixed(2)}×`;
@@ -327,6 +353,16 @@ async function measureEngine(name, settings, openDirect) {
           `(${times(figures.floor)} the bare SQL); the store's method ${ms(figures.store)} ` +
           `(${times(figures.store)})`,
       );
+      console.log(
+        `      from Node's http client instead: production ${ms(figures.productionByHttp)} ` +
+          `(${times(figures.productionByHttp)}), the HTTP floor ${ms(figures.floorByHttp)} ` +
+          `(${times(figures.floorByHttp)})`,
+      );
+      if (figures.before !== undefined) {
+        console.log(
+          `      the service of ${beforeDir} ${ms(figures.before)} (${times(figures.before)})`,
+        );
+      }
     }
 
     const detail = JSON.parse((await fetchBytes(`clearances/${measuredClearance}`)).toString());
@@ -384,17 +420,22 @@ async function measureEngine(name, settings, openDirect) {
     client.close();
     agent.destroy();
     await production.close();
+    await before?.close();
     await app.close();
     await store.close();
     await direct.close();
   }
 }
 
-/** The whole service on the bench's database, and a GET of the back office as a signed-in admin. */
-async function productionService(settings) {
-  const { readSettings } = await load('../service/src/settings.ts');
-  const { createService } = await load('../service/src/service.ts');
-  const { adminCookieName } = await load('../service/src/backoffice/admin-session.ts');
+/**
+ * The whole service of the checkout at `dir` on the bench's database, and a GET of the back
+ * office as its signed-in admin `username`.
+ */
+async function productionService(settings, dir, username) {
+  const from = (path) => load(dir === '..' ? `../${path}` : pathToFileURL(resolve(dir, path)).href);
+  const { readSettings } = await from('service/src/settings.ts');
+  const { createService } = await from('service/src/service.ts');
+  const { adminCookieName } = await from('service/src/backoffice/admin-session.ts');
   const lines = [];
   const service = await createService(readSettings(settings), {
     clientDir: join(settings.DATA_DIR, 'no-client'),
@@ -404,7 +445,7 @@ async function productionService(settings) {
   });
   const password = randomBytes(12).toString('base64url');
   await service.store.addUser({
-    username: 'bench-office',
+    username,
     password_hash: await service.passwords.hash(password),
     name: 'Bench Office',
     given_name: null,
@@ -419,7 +460,7 @@ async function productionService(settings) {
   const signedIn = await fetch(`${base}/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'bench-office', password }),
+    body: JSON.stringify({ username, password }),
   });
   const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
   if (signedIn.status !== 200 || !cookie.startsWith(`${adminCookieName}=`)) {
@@ -440,6 +481,7 @@ async function productionService(settings) {
 
 async function sqliteDirect(dataDir) {
   const { default: Database } = await import('better-sqlite3');
+  const { countOfShortPage } = await load('../service/src/backoffice/record-queries.ts');
   const db = new Database(join(dataDir, 'korvane.sqlite'));
   const statements = new Map();
   const prepared = (sql) => {
@@ -450,11 +492,14 @@ async function sqliteDirect(dataDir) {
     dialect: { placeholder: () => '?', inByteOrder: (column) => column, photosJson: 'NULL' },
     exec: (sql) => db.exec(sql),
     analyze: () => db.exec('ANALYZE'),
-    page: (rows, count) =>
-      Promise.resolve({
-        rows: prepared(rows.sql).all(...rows.values).length,
-        count: prepared(count.sql).get(...count.values).n,
-      }),
+    // As the store runs them: the count only when the page's own length cannot give it.
+    page: (rows, count, page) => {
+      const found = prepared(rows.sql).all(...rows.values).length;
+      return Promise.resolve({
+        rows: found,
+        count: countOfShortPage(page, found) ?? prepared(count.sql).get(...count.values).n,
+      });
+    },
     plan: (statement) =>
       Promise.resolve(
         db

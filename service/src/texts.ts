@@ -204,10 +204,6 @@ export const texts = {
     en: `"${field}" is not valid: ${detail}`,
     tr: `"${field}" geçerli değil: ${detail}`,
   }),
-  badQuery: (name: string): ServiceText => ({
-    en: `The query parameter "${name}" is not valid.`,
-    tr: `"${name}" sorgu parametresi geçerli değil.`,
-  }),
   noSuchUser: { en: 'There is no such user.', tr: 'Böyle bir kullanıcı yok.' },
   usernameTaken: (username: string): ServiceText => ({
     en: `"${username}" is already a user.`,
@@ -274,14 +270,14 @@ export const texts = {
     en: 'The request body is not valid JSON.',
     tr: 'İstek gövdesi geçerli bir JSON değil.',
   },
-  // The back office's record lists.
+  // The back office's query parameters.
   badParameter: (name: string, rule: ServiceText): ServiceText => ({
     en: `The parameter "${name}" is not valid: ${rule.en}.`,
     tr: `"${name}" parametresi geçersiz: ${rule.tr}.`,
   }),
   unknownParameter: (name: string): ServiceText => ({
-    en: `This list has no parameter "${name}".`,
-    tr: `Bu listede "${name}" diye bir parametre yok.`,
+    en: `This request takes no parameter "${name}".`,
+    tr: `Bu istek "${name}" diye bir parametre almaz.`,
   }),
   repeatedParameter: (name: string): ServiceText => ({
     en: `The parameter "${name}" is given more than once.`,

@@ -35,9 +35,17 @@ export interface AdminSessionOptions {
 
 export type SessionLookup = { kind: 'live'; session: AdminSessionRow } | { kind: 'none' };
 
+/** Sessions remembered as live at most; beyond that the memory starts afresh. */
+const recentLimit = 10_000;
+
 export class AdminSessions {
   /** A session's use is written at most this often; it may end this much early when idle. */
   private readonly touchStepMs: number;
+  /**
+   * The token hashes of sessions this process found live, and until when. It decides nothing:
+   * it only says a request may start its reads beside its session's check rather than after.
+   */
+  private readonly recent = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -58,22 +66,26 @@ export class AdminSessions {
   async start(user: UserRow): Promise<string> {
     const now = this.options.now();
     const token = newToken();
+    const tokenHash = hashToken(token);
+    const expiresAt = now + this.options.lifetimeMs;
     await this.store.startAdminSession(
-      {
-        userId: user.id,
-        tokenHash: hashToken(token),
-        createdAt: now,
-        expiresAt: now + this.options.lifetimeMs,
-      },
+      { userId: user.id, tokenHash, createdAt: now, expiresAt },
       now,
     );
+    this.remember(tokenHash, expiresAt);
     return token;
   }
 
-  /** The live session of the cookie's token; one found ended, idle or refused is ended here. */
-  async lookUp(token: string): Promise<SessionLookup> {
-    const session = await this.store.adminSessionOf(hashToken(token));
-    if (session === undefined) return { kind: 'none' };
+  /**
+   * The live session of the cookie's token, by its hash (`hashToken`); one found ended, idle or
+   * refused is ended here.
+   */
+  async lookUp(tokenHash: string): Promise<SessionLookup> {
+    const session = await this.store.adminSessionOf(tokenHash);
+    if (session === undefined) {
+      this.recent.delete(tokenHash);
+      return { kind: 'none' };
+    }
     const now = this.options.now();
     const ended =
       now >= session.expiresAt ||
@@ -81,13 +93,29 @@ export class AdminSessions {
       session.disabled ||
       !session.isAdmin;
     if (ended) {
+      this.recent.delete(tokenHash);
       await this.store.endAdminSession(session.id);
       return { kind: 'none' };
     }
     if (now - session.lastUsedAt >= this.touchStepMs) {
       await this.store.touchAdminSession(session.id, now);
     }
+    this.remember(tokenHash, session.expiresAt);
     return { kind: 'live', session };
+  }
+
+  /**
+   * Whether the token's session was found live here and has not reached its lifetime: a caller
+   * without a real session's cookie never gets its reads started before the check.
+   */
+  seenLive(tokenHash: string): boolean {
+    const until = this.recent.get(tokenHash);
+    return until !== undefined && this.options.now() < until;
+  }
+
+  private remember(tokenHash: string, until: number) {
+    if (this.recent.size >= recentLimit && !this.recent.has(tokenHash)) this.recent.clear();
+    this.recent.set(tokenHash, until);
   }
 
   end(sessionId: number) {

@@ -6,7 +6,17 @@ import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { succeed } from '../http';
 import { auditCountCap, type Store } from '../store/store';
-import { choice, text, wholeNumber, type Query } from './query-params';
+import {
+  checkRange,
+  oneOf,
+  pageLimits,
+  pageParams,
+  rangeParams,
+  readQuery,
+  text,
+  wholeNumber,
+  type Query,
+} from './query-params';
 
 export const auditActions = [
   'sign-in',
@@ -87,17 +97,23 @@ function clip(text: string): string {
   return text.length > 256 ? text.slice(0, 256) : text;
 }
 
+const auditParams = {
+  ...rangeParams,
+  actor: text(256),
+  action: oneOf(auditActions),
+  ...pageParams,
+  offset: wholeNumber(0, 1_000_000),
+};
+
 /** `GET /audit`: the log, newest first, filtered; nothing here or elsewhere changes a row. */
 export function registerAuditRoutes(guarded: FastifyInstance, store: Store) {
   guarded.get<{ Querystring: Query }>('/audit', async (request) => {
-    const { query } = request;
+    const { limit, offset, ...filters } = readQuery(request.query, auditParams);
+    checkRange(filters);
     const filter = {
-      from: wholeNumber(query, 'from', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-      to: wholeNumber(query, 'to', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-      actor: text(query, 'actor'),
-      action: choice(query, 'action', auditActions),
-      limit: wholeNumber(query, 'limit', { min: 1, max: 200, fallback: 50 }) ?? 50,
-      offset: wholeNumber(query, 'offset', { min: 0, max: 1_000_000, fallback: 0 }) ?? 0,
+      ...filters,
+      limit: limit ?? pageLimits.default,
+      offset: offset ?? 0,
     };
     const { rows, total } = await store.auditRows(filter);
     return succeed({

@@ -2,16 +2,22 @@
 // is refused (by its Origin), and inside it, past the sign-in, one guard that every route stands
 // behind: the session cookie, the admin flag read fresh, and the CSRF token on every change. The
 // phone's Bearer token means nothing here, and the cookie nothing on the phone's API.
+// A route marked `readsBesideSession` (it only reads, and never looks at `request.admin`) may run
+// while its session is still being read, when the cookie is of a session found live before; its
+// answer waits for that read, and is replaced by the refusal unless the session is live still.
+// No byte of it leaves before the check, which reads the store as of the request as ever.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInCheck } from '../auth/auth-routes';
+import { hashToken } from '../auth/tokens';
 import type { PasswordHasher } from '../auth/passwords';
-import { refuse } from '../http';
+import { refuse, RefusedRequest } from '../http';
 import type { Settings } from '../settings';
-import type { Store } from '../store/store';
+import type { AdminSessionRow, Store } from '../store/store';
 import { texts } from '../texts';
 import { registerSessionRoutes, registerSignIn } from './admin-auth-routes';
 import {
   AdminSessions,
+  type AdminUser,
   cameOverHttps,
   clearSessionCookie,
   csrfHeader,
@@ -22,6 +28,20 @@ import {
 import { auditTo, registerAuditRoutes, type Audit } from './audit';
 import { registerReferenceRoutes } from './reference-routes';
 import { registerUserRoutes } from './user-routes';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route only reads, and never uses `request.admin`: see the file's head. */
+    readsBesideSession?: boolean;
+  }
+  interface FastifyRequest {
+    /** The session's check, when the route began beside it; settled before the answer goes. */
+    sessionCheck: Promise<SessionCheck> | undefined;
+  }
+}
+
+type SessionCheck =
+  { kind: 'live'; admin: AdminUser } | { kind: 'none' } | { kind: 'failed'; error: unknown };
 
 export interface BackOfficeDeps {
   store: Store;
@@ -53,6 +73,7 @@ export async function registerBackOffice(
   const audit = auditTo(store, deps.now);
   const guardedRoutes: BackOffice['guardedRoutes'] = [];
   app.decorateRequest('admin', null);
+  app.decorateRequest('sessionCheck', undefined);
 
   await app.register(
     async (scope) => {
@@ -74,6 +95,20 @@ export async function registerBackOffice(
         });
         // Before the body is read: a stranger's upload is never parsed.
         guarded.addHook('onRequest', (request, reply) => guard(request, reply, sessions, settings));
+        guarded.addHook('onSend', async (request, reply, payload) => {
+          const check = request.sessionCheck;
+          if (check === undefined) return payload;
+          request.sessionCheck = undefined;
+          const settled = await check;
+          if (settled.kind === 'live') {
+            request.admin = settled.admin;
+            return payload;
+          }
+          // The answer goes through the error handler instead, as any refusal does.
+          if (settled.kind === 'failed') throw settled.error;
+          clearSessionCookie(reply, cameOverHttps(request, settings));
+          throw new RefusedRequest(401, texts.adminSignedOut);
+        });
         registerSessionRoutes(guarded, authDeps);
         registerUserRoutes(guarded, {
           store,
@@ -91,6 +126,15 @@ export async function registerBackOffice(
   return { guardedRoutes, audit };
 }
 
+function adminOf(session: AdminSessionRow): AdminUser {
+  return {
+    userId: session.userId,
+    username: session.username,
+    name: session.name,
+    sessionId: session.id,
+  };
+}
+
 async function guard(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -98,22 +142,31 @@ async function guard(
   settings: Settings,
 ) {
   const token = sessionCookie(request);
-  const found = token === undefined ? undefined : await sessions.lookUp(token);
+  const tokenHash = token === undefined ? undefined : hashToken(token);
+  const reads = request.method === 'GET' || request.method === 'HEAD';
+  if (
+    tokenHash !== undefined &&
+    reads &&
+    request.routeOptions.config.readsBesideSession === true &&
+    sessions.seenLive(tokenHash)
+  ) {
+    // Never rejects: an answer that is never sent (its caller gone) leaves nothing unhandled.
+    request.sessionCheck = sessions.lookUp(tokenHash).then(
+      (found): SessionCheck =>
+        found.kind === 'live' ? { kind: 'live', admin: adminOf(found.session) } : found,
+      (error: unknown): SessionCheck => ({ kind: 'failed', error }),
+    );
+    return;
+  }
+  const found = tokenHash === undefined ? undefined : await sessions.lookUp(tokenHash);
   if (token === undefined || found?.kind !== 'live') {
     if (request.headers.cookie !== undefined) {
       clearSessionCookie(reply, cameOverHttps(request, settings));
     }
     return reply.code(401).send(refuse(texts.adminSignedOut));
   }
-  const reads = request.method === 'GET' || request.method === 'HEAD';
   if (!reads && !csrfMatches(token, request.headers[csrfHeader])) {
     return reply.code(403).send(refuse(texts.csrfRefused));
   }
-  const { session } = found;
-  request.admin = {
-    userId: session.userId,
-    username: session.username,
-    name: session.name,
-    sessionId: session.id,
-  };
+  request.admin = adminOf(found.session);
 }

@@ -342,7 +342,16 @@ describeStores((store) => {
       await addUser(service, username, 'right');
       const client = await backOfficeClient(service, username, 'right');
       expect((await sessionOf(client)).status).toBe(200);
+      expect((await client.send('GET', '/api/admin/receipts?limit=1')).status).toBe(200);
       expect((await end(username)).status).toBe(0);
+      // A list reads beside the session's check, since the session was live a moment ago: its
+      // answer is the refusal all the same, whatever the list would have said.
+      for (const path of ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0']) {
+        const refused = await client.send('GET', path);
+        expect(refused.status).toBe(401);
+        expect(refused.json).toEqual({ isSuccess: false, message: texts.adminSignedOut.en });
+        expect(refused.headers.get('set-cookie')).toMatch(/^korvane-admin=;.*Max-Age=0/);
+      }
       expect((await sessionOf(client)).status).toBe(401);
       // Given back its flag, or enabled again, the ended session stays ended.
       await runAdminCommand(service.settings, ['user', 'set', '--admin', username]);
@@ -536,6 +545,20 @@ describeStores((store) => {
         expect(applied.status).toBe(400);
         expect(applied.json?.message).toBe(texts.referenceFileBad.en);
       }
+      // Nothing is read, let alone applied, under a parameter the route does not take.
+      for (const [action, name] of [
+        ['check?version=1', 'version'],
+        ['apply', 'version'],
+        [`apply?version=${String(before.version)}&force=maybe`, 'force'],
+        [`apply?version=${String(before.version)}&dry=1`, 'dry'],
+      ] as const) {
+        const refused = await upload(action, 'plates', 'plate\n34 AB 1\n');
+        expect([action, refused.status, refused.json?.message]).toEqual([
+          action,
+          400,
+          expect.stringContaining(`"${name}"`),
+        ]);
+      }
       expect((await upload('check', 'lorries', 'plate\nA\n')).status).toBe(404);
       const tooLarge = await upload('check', 'plates', `plate\n${'7'.repeat(10 * 1024 * 1024)}\n`);
       expect([tooLarge.status, tooLarge.json?.message]).toEqual([413, texts.tooLarge.en]);
@@ -671,9 +694,22 @@ describeStores((store) => {
         `/api/admin/audit?actor=${actor}&action=sign-in&limit=1&offset=0`,
       );
       expect(paged.json?.data).toMatchObject({ total: 1, rows: [{ action: 'sign-in' }] });
-      for (const bad of ['limit=0', 'limit=201', 'from=yesterday', 'action=drop', 'offset=-1']) {
+      for (const [bad, name] of [
+        ['limit=0', 'limit'],
+        ['limit=201', 'limit'],
+        ['from=yesterday', 'from'],
+        ['from=5&to=1', 'from'],
+        ['action=drop', 'action'],
+        ['offset=-1', 'offset'],
+        ['sort=at', 'sort'],
+        ['actor=a&actor=b', 'actor'],
+      ] as const) {
         const refused = await office.send('GET', `/api/admin/audit?${bad}`);
-        expect([bad, refused.status]).toEqual([bad, 400]);
+        expect([bad, refused.status, refused.json?.message]).toEqual([
+          bad,
+          400,
+          expect.stringContaining(`"${name}"`),
+        ]);
       }
     });
 

@@ -398,6 +398,16 @@ export function batchStatement(
   };
 }
 
+/**
+ * The count a page's own rows already give, without counting: a page shorter than its limit,
+ * with rows or at the start, ends the list. Undefined when only the count can say.
+ */
+export function countOfShortPage(page: PageRequest, rowCount: number): number | undefined {
+  return rowCount < page.limit && (rowCount > 0 || page.offset === 0)
+    ? page.offset + rowCount
+    : undefined;
+}
+
 /** The page's answer from its rows and the capped count. */
 export function pageOf<T>(rows: T[], counted: number): RecordPage<T> {
   return { rows, total: Math.min(counted, totalCap), totalCapped: counted > totalCap };

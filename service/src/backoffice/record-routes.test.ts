@@ -16,8 +16,7 @@ import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
 import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
-import { recordQueryOf } from './record-params';
-import { registerRecordRoutes, type RecordAudit } from './record-routes';
+import { recordQueryOf, registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';
 const clock = new CompanyClock(timeZone);
@@ -288,21 +287,24 @@ describeStores((engine) => {
     expect(await ids(app, `/api/admin/clearances?${q(params)}`)).toEqual(expected);
   });
 
-  it('pages a list and counts every matching row', async () => {
-    const page = async (params: Record<string, string>) =>
-      (await getJson<Page<{ id: number }>>(app, `/api/admin/receipts?${q(params)}`)).body.data;
-    expect(await page({ limit: '2' })).toMatchObject({ total: 6, totalCapped: false });
-    expect((await page({ limit: '2', offset: '4' })).rows.map((row) => row.id)).toEqual([2, 1]);
-    expect(await page({ limit: '2', offset: '6' })).toEqual({
-      rows: [],
-      total: 6,
-      totalCapped: false,
-    });
-    expect(await page({ limit: '200', user: 'nobody' })).toEqual({
-      rows: [],
-      total: 0,
-      totalCapped: false,
-    });
+  // A short page gives its total by its own length; the others are counted. Either way the
+  // total is every matching row's.
+  it.each([
+    [{ limit: '2' }, [6, 5], 6],
+    [{ limit: '2', offset: '4' }, [2, 1], 6],
+    [{ limit: '4', offset: '4' }, [2, 1], 6],
+    [{ limit: '3', offset: '3' }, [3, 2, 1], 6],
+    [{ limit: '2', offset: '6' }, [], 6],
+    [{ limit: '2', offset: '9' }, [], 6],
+    [{ limit: '200', user: 'ayse' }, [5, 4, 1], 3],
+    [{ limit: '2', offset: '1', user: 'ayse' }, [4, 1], 3],
+    [{ limit: '200', user: 'nobody' }, [], 0],
+    [{ limit: '200', offset: '3', user: 'nobody' }, [], 0],
+  ])('pages %o as %o of %d', async (params, expected, total) => {
+    const { body } = await getJson<Page<{ id: number }>>(app, `/api/admin/receipts?${q(params)}`);
+    const { rows, ...counted } = body.data;
+    expect(rows.map((row) => row.id)).toEqual(expected);
+    expect(counted).toEqual({ total, totalCapped: false });
   });
 
   it('gives the receipt rows with their units and delivery', async () => {
@@ -647,6 +649,10 @@ describeStores((engine) => {
     expect(body.data).toMatchObject({ total: 10_000, totalCapped: true });
     const narrow = await getJson<Page<unknown>>(app, '/api/admin/receipts?from=700&limit=1');
     expect(narrow.body.data).toMatchObject({ total: 10_050 - 7 * 700 + 1, totalCapped: false });
+    // The last, short page: its length says where the list ends, past the cap too.
+    const last = await getJson<Page<unknown>>(app, '/api/admin/receipts?limit=200&offset=10000');
+    expect(last.body.data.rows).toHaveLength(50);
+    expect(last.body.data).toMatchObject({ total: 10_000, totalCapped: true });
   });
 
   it.each([

@@ -16,8 +16,29 @@ import {
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
 import { texts } from '../texts';
-import { noParameters, recordId, recordQueryOf } from './record-params';
-import type { RecordExportRows, RecordListName, RecordQuery, RowAfter } from './record-queries';
+import {
+  checkRange,
+  noParameters,
+  oneOf,
+  pageLimits,
+  pageParams,
+  rangeParams,
+  readQuery,
+  recordId,
+  text as textParam,
+  wholeNumber,
+  type Param,
+  type Query,
+} from './query-params';
+import {
+  listShape,
+  recordListNames,
+  type PageRequest,
+  type RecordExportRows,
+  type RecordListName,
+  type RecordQuery,
+  type RowAfter,
+} from './record-queries';
 
 /** A stored photo's bytes by the name the service gave it; undefined when it has none. */
 export type OpenPhoto = (fileName: string) => Promise<Readable | undefined>;
@@ -105,10 +126,72 @@ export function photoType(extension: string): string {
   return photoTypes[extension.toLowerCase()] ?? 'application/octet-stream';
 }
 
-type RawQuery = Record<string, string | string[] | undefined>;
+/** The longest value of each text filter, in characters: longer than anything saved. */
+const textLengths = { user: 256, plate: 64, barcode: 128, seal: 64 } as const;
 
-function queryOf(request: FastifyRequest): RawQuery {
-  return request.query as RawQuery;
+const unitId = wholeNumber(-(2 ** 31), 2 ** 31 - 1, {
+  en: 'a business unit id (a whole number)',
+  tr: 'bir iş birimi numarası (tam sayı)',
+});
+
+const listShapes = Object.fromEntries(recordListNames.map((list) => [list, listShape(list)])) as {
+  [L in RecordListName]: ReturnType<typeof listShape>;
+};
+
+/** Each list's parameters: its own filters and sort set, and a page. */
+const listParams = Object.fromEntries(
+  recordListNames.map((list) => {
+    const shape = listShapes[list];
+    const params: Record<string, Param<string | number>> = {
+      ...pageParams,
+      sort: oneOf(shape.sorts),
+      order: oneOf(['asc', 'desc'] as const),
+    };
+    for (const filter of shape.filters) {
+      params[filter] =
+        filter === 'from' || filter === 'to'
+          ? rangeParams[filter]
+          : filter === 'unit'
+            ? unitId
+            : textParam(textLengths[filter]);
+    }
+    return [list, params];
+  }),
+) as Record<RecordListName, Record<string, Param<string | number>>>;
+
+/**
+ * The list's filters, order and page from the query; an export takes the same and leaves out
+ * its page.
+ */
+export function recordQueryOf(
+  list: RecordListName,
+  raw: Query,
+): { query: RecordQuery; page: PageRequest } {
+  const shape = listShapes[list];
+  // Each value is of its parameter's rule; named one by one, as a rest copy is slow here.
+  const values = readQuery(raw, listParams[list]) as Partial<
+    Omit<RecordQuery, 'sort' | 'order'> & { sort: string; order: 'asc' | 'desc' } & PageRequest
+  >;
+  const query: RecordQuery = {
+    from: values.from,
+    to: values.to,
+    user: values.user,
+    plate: values.plate,
+    barcode: values.barcode,
+    unit: values.unit,
+    seal: values.seal,
+    sort: values.sort ?? shape.defaultSort,
+    order: values.order ?? shape.defaultOrder,
+  };
+  checkRange(query);
+  return {
+    query,
+    page: { limit: values.limit ?? pageLimits.default, offset: values.offset ?? 0 },
+  };
+}
+
+function queryOf(request: FastifyRequest): Query {
+  return request.query as Query;
 }
 
 function idOf(request: FastifyRequest): number {
@@ -224,6 +307,9 @@ function pageAnswer(list: RecordListName) {
   };
 }
 
+/** The lists and the details read and never name the admin: they may run beside the session's check. */
+const readsOnly = { readsBesideSession: true } as const;
+
 export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteOptions) {
   const { store, openPhoto, audit } = options;
   const now = options.now ?? Date.now;
@@ -234,7 +320,7 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
     app.get(
       `${base}/${path}`,
-      { schema: { response: { 200: pageAnswer(list) } } },
+      { schema: { response: { 200: pageAnswer(list) } }, config: readsOnly },
       async (request) => {
         const { query, page } = recordQueryOf(list, queryOf(request));
         return succeed({ ...(await store.recordPage(list, query, page)), ...extra?.() });
@@ -245,20 +331,20 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   listRoute('warehouse', 'warehouse', () => ({ now: now() }));
   listRoute('clearances', 'clearances');
 
-  app.get(`${base}/warehouse/units`, async (request) => {
+  app.get(`${base}/warehouse/units`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed(await store.warehouseUnits());
   });
 
-  app.get(`${base}/receipts/:id`, async (request) => {
+  app.get(`${base}/receipts/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed((await store.receiptDetail(idOf(request))) ?? notFound());
   });
-  app.get(`${base}/deliveries/:id`, async (request) => {
+  app.get(`${base}/deliveries/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     return succeed((await store.deliveryDetail(idOf(request))) ?? notFound());
   });
-  app.get(`${base}/clearances/:id`, async (request) => {
+  app.get(`${base}/clearances/:id`, { config: readsOnly }, async (request) => {
     noParameters(queryOf(request));
     const found = (await store.clearanceDetail(idOf(request))) ?? notFound();
     const controls = await store.clearanceControls();

@@ -17,7 +17,7 @@ import { RefusedRequest, refuse, succeed } from '../http';
 import type { Store } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import type { Audit } from './audit';
-import { wholeNumber, type Query } from './query-params';
+import { flag, noParameters, readQuery, wholeNumber, type Query } from './query-params';
 
 export interface ReferenceRouteDeps {
   store: Store;
@@ -144,6 +144,16 @@ function refusedWith(reply: FastifyReply, status: number, message: ServiceText, 
   return reply.code(status).send({ ...refuse(message), data });
 }
 
+const checkedVersion = {
+  en: 'the version the file was checked against, a whole number',
+  tr: 'dosyanın denetlendiği sürüm, bir tam sayı',
+};
+
+const applyParams = {
+  version: wholeNumber(0, Number.MAX_SAFE_INTEGER, checkedVersion),
+  force: flag,
+};
+
 export async function registerReferenceRoutes(guarded: FastifyInstance, deps: ReferenceRouteDeps) {
   await guarded.register((scope, _options, done) => {
     // The file's bytes as sent, whatever its type: the checks read CSV and JSON themselves.
@@ -157,7 +167,8 @@ export async function registerReferenceRoutes(guarded: FastifyInstance, deps: Re
     );
     const options = { bodyLimit: referenceFileLimit, config: { slowBody: true } };
 
-    scope.post('/reference/:list/check', options, async (request) => {
+    scope.post<{ Querystring: Query }>('/reference/:list/check', options, async (request) => {
+      noParameters(request.query);
       const { report } = await checkFile(deps.store, listOf(request), request);
       return succeed(report);
     });
@@ -167,12 +178,10 @@ export async function registerReferenceRoutes(guarded: FastifyInstance, deps: Re
       options,
       async (request, reply) => {
         const list = listOf(request);
-        const version = wholeNumber(request.query, 'version', {
-          min: 0,
-          max: Number.MAX_SAFE_INTEGER,
-        });
-        if (version === undefined) throw new RefusedRequest(400, texts.badQuery('version'));
-        const force = ['1', 'true'].includes(String(request.query.force ?? ''));
+        const { version, force = false } = readQuery(request.query, applyParams);
+        if (version === undefined) {
+          throw new RefusedRequest(400, texts.badParameter('version', checkedVersion));
+        }
         const { report, checked } = await checkFile(deps.store, list, request);
         if (!report.ok || checked === undefined) {
           return refusedWith(reply, 400, texts.referenceFileBad, report);

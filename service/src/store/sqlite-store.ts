@@ -12,6 +12,7 @@ import { GroupCommit } from '../group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
 import {
   batchStatement,
+  countOfShortPage,
   detailQueries,
   pageOf,
   pageStatements,
@@ -850,29 +851,29 @@ export class SqliteStore implements Store {
     });
   }
 
+  // Read at every back-office request: prepared once, not parsed and planned each time.
   adminSessionOf(tokenHash: string) {
     return settled(() => {
-      const row = this.db
-        .prepare<[string], Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
-          `SELECT a.id, a.user_id AS userId, u.username, u.name, u.is_admin AS isAdmin,
-           u.disabled_at AS disabledAt, a.created_at AS createdAt, a.last_used_at AS lastUsedAt,
-           a.expires_at AS expiresAt FROM admin_sessions a JOIN users u ON u.id = a.user_id
-           WHERE a.token_hash = ?`,
-        )
-        .get(tokenHash);
+      const row = this.one<Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
+        `SELECT a.id, a.user_id AS userId, u.username, u.name, u.is_admin AS isAdmin,
+         u.disabled_at AS disabledAt, a.created_at AS createdAt, a.last_used_at AS lastUsedAt,
+         a.expires_at AS expiresAt FROM admin_sessions a JOIN users u ON u.id = a.user_id
+         WHERE a.token_hash = ?`,
+        [tokenHash],
+      );
       return row && adminSessionOfRow(row);
     });
   }
 
   touchAdminSession(sessionId: number, at: number) {
     return this.writes.write(() => {
-      this.db.prepare('UPDATE admin_sessions SET last_used_at = ? WHERE id = ?').run(at, sessionId);
+      this.prepared('UPDATE admin_sessions SET last_used_at = ? WHERE id = ?').run(at, sessionId);
     });
   }
 
   endAdminSession(sessionId: number) {
     return this.writes.write(() => {
-      this.db.prepare('DELETE FROM admin_sessions WHERE id = ?').run(sessionId);
+      this.prepared('DELETE FROM admin_sessions WHERE id = ?').run(sessionId);
     });
   }
 
@@ -914,15 +915,15 @@ export class SqliteStore implements Store {
   }
 
   // The back office's reads of the records.
-  private readonly recordStatements = new Map<string, Database.Statement>();
+  private readonly cachedStatements = new Map<string, Database.Statement>();
 
   /** Statements by their text, prepared once; the texts are of a small fixed set. */
   private prepared(sql: string) {
-    let statement = this.recordStatements.get(sql);
+    let statement = this.cachedStatements.get(sql);
     if (statement === undefined) {
-      if (this.recordStatements.size >= 500) this.recordStatements.clear();
+      if (this.cachedStatements.size >= 500) this.cachedStatements.clear();
       statement = this.db.prepare(sql);
-      this.recordStatements.set(sql, statement);
+      this.cachedStatements.set(sql, statement);
     }
     return statement;
   }
@@ -941,7 +942,10 @@ export class SqliteStore implements Store {
     return settled(() => {
       const { rows, count } = pageStatements(list, query, page, sqliteDialect);
       const found = this.all<RecordListRows[L]>(rows.sql, rows.values);
-      const counted = this.one<{ n: number }>(count.sql, count.values)?.n ?? 0;
+      const counted =
+        countOfShortPage(page, found.length) ??
+        this.one<{ n: number }>(count.sql, count.values)?.n ??
+        0;
       return pageOf(found, counted);
     });
   }

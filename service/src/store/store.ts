@@ -371,8 +371,18 @@ export interface AdminFlags {
 export function adminSessionOfRow(
   row: Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags,
 ): AdminSessionRow {
-  const { isAdmin, disabledAt, ...rest } = row;
-  return { ...rest, isAdmin: isAdmin === 1, disabled: disabledAt !== null };
+  // Field by field: read at every back-office request, and a rest copy costs more than the read.
+  return {
+    id: row.id,
+    userId: row.userId,
+    username: row.username,
+    name: row.name,
+    isAdmin: row.isAdmin === 1,
+    disabled: row.disabledAt !== null,
+    createdAt: row.createdAt,
+    lastUsedAt: row.lastUsedAt,
+    expiresAt: row.expiresAt,
+  };
 }
 
 export interface ReferenceSnapshot {
