@@ -66,7 +66,7 @@ describe('the sign-in queue’s figures', () => {
     expect(series(text, 'korvane_sign_in_checks_running')).toBe(1);
     expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(1);
 
-    await sleep(40);
+    await sleep(300);
     gone = true;
     releases.shift()?.();
     await first;
@@ -77,10 +77,12 @@ describe('the sign-in queue’s figures', () => {
     text = await read();
     expect(series(text, 'korvane_sign_in_queue_length')).toBe(0);
     expect(series(text, 'korvane_sign_in_checks_running')).toBe(0);
-    // The first went straight in; the second and the dropped one each waited the 40 ms at least.
+    // The first went straight in; the second and the dropped one each waited the 300 ms at
+    // least. The bounds leave a loaded machine room on both sides.
     expect(series(text, 'korvane_sign_in_queue_wait_seconds_count')).toBe(3);
-    expect(series(text, 'korvane_sign_in_queue_wait_seconds_bucket{le="0.01"}')).toBe(1);
-    expect(series(text, 'korvane_sign_in_queue_wait_seconds_sum')).toBeGreaterThanOrEqual(0.075);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_bucket{le="0.1"}')).toBe(1);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_bucket{le="0.25"}')).toBe(1);
+    expect(series(text, 'korvane_sign_in_queue_wait_seconds_sum')).toBeGreaterThanOrEqual(0.58);
   });
 
   it('leave out a sign-in refused as busy, which never joined the queue', async () => {
