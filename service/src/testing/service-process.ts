@@ -18,16 +18,23 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Starts the service as its own process (one process: no wrapper to outlive a kill). */
+/**
+ * Starts the service as its own process (one process: no wrapper to outlive a kill), with the
+ * tests' cheap password hash.
+ */
 export async function startServiceProcess(
   port: number,
   env: Record<string, string>,
 ): Promise<ChildProcess> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
+  const started = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/testing/cheap-hash-main.ts'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: 'ignore',
+    },
+  );
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (started.exitCode !== null) throw new Error(`the service exited with ${started.exitCode}`);
