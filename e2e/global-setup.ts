@@ -8,10 +8,7 @@ import { nextBuildDir } from './fixtures/deploy';
 export default async function globalSetup(): Promise<void> {
   await writeRunFakeCamera();
   if (process.env.KORVANE_E2E_NEXT_BUILT === '1') return;
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', nextBuildDir(), '--emptyOutDir', '--logLevel', 'warn'],
-    // Any change of the code makes a new version; this one gives the help desk an address.
-    { stdio: 'inherit', env: { ...process.env, VITE_HELP_DESK_ADDRESS: 'https://help.example/' } },
-  );
+  execFileSync(process.execPath, ['scripts/builds.mjs', '--next', nextBuildDir()], {
+    stdio: 'inherit',
+  });
 }

@@ -62,13 +62,10 @@ const parallel = [
   ['unit', bin('vitest'), ['run']],
   ['lint', bin('eslint'), ['--max-warnings=0', '--concurrency=4', '.']],
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['build', bin('vite'), ['build', '--logLevel', 'warn']],
   [
-    'next build',
-    bin('vite'),
-    ['build', '--outDir', nextBuildDir, '--emptyOutDir', '--logLevel', 'warn'],
-    // Any change of the code makes a new version; this one gives the help desk an address.
-    { VITE_HELP_DESK_ADDRESS: 'https://help.example/' },
+    'builds',
+    process.execPath,
+    [path.join(root, 'scripts', 'builds.mjs'), '--app', '--next', nextBuildDir],
   ],
   ['format', bin('prettier'), ['--check', '.']],
 ];

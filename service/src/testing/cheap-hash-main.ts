@@ -5,3 +5,5 @@ import { runService } from '../run-service';
 import { testPasswordCost } from './test-service';
 
 await runService({ passwordCost: testPasswordCost });
+// To the test that started it: this process listens on its port.
+process.send?.('listening');
