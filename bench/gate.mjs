@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const here = path.resolve(import.meta.dirname, '..');
 const before = process.argv[2] ?? process.env.KORVANE_BENCH_GATE_BEFORE_DIR;
@@ -41,7 +42,7 @@ function gate(tree, round) {
   return new Promise((resolve) => {
     const child = spawn('npm', ['test'], {
       cwd: tree.dir,
-      env: { ...process.env, KORVANE_E2E_PORT: String(tree.port), FORCE_COLOR: '0' },
+      env: { ...process.env, KORVANE_E2E_PORT: String(tree.port), NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -76,7 +77,8 @@ function gate(tree, round) {
 }
 
 /** Tests passed: Vitest's "Tests  N passed" and Playwright's "N passed". */
-function counts(text) {
+function counts(output) {
+  const text = stripVTControlCharacters(output);
   const unit = /^\s*Tests\s+(?:\d+ failed \| )?(\d+) passed/m.exec(text);
   const e2e = [...text.matchAll(/^\s+(\d+) passed \(/gm)].at(-1);
   return { unit: Number(unit?.[1] ?? 0), e2e: Number(e2e?.[1] ?? 0) };
