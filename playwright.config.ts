@@ -45,7 +45,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: 4,
+  // A browser and its page keep about two cores busy; never fewer than the four of a small machine.
+  workers: Math.max(4, Math.ceil(os.availableParallelism() / 2)),
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],

@@ -1,9 +1,10 @@
 import { build, type Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devConfigJson, precompress, startupHints } from './scripts/vite-plugins.ts';
 import { startupShell } from './scripts/startup-shell.ts';
+import { LongestFirst } from './scripts/vitest-sequencer.ts';
 
 // `npm run dev` starts the service beside Vite; SERVICE_URL points the proxy elsewhere.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -43,6 +44,20 @@ function backOffice(): Plugin {
     },
   };
 }
+
+const clientTests = ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'];
+// The client's files that replace a module with `vi.mock` or load modules afresh need a module
+// graph of their own, or the replacement would reach the files after them in the worker.
+const mockingClientTests = [
+  'src/platform/scanner/warm-up.test.ts',
+  'src/platform/scanner/frame-decoder.test.ts',
+  'src/app/shell/help-desk/open-help-desk.test.ts',
+  'src/auth/login-page.test.tsx',
+  'src/app/frame/app-drawer.test.tsx',
+  'src/app/pages/settings-page.test.tsx',
+  'src/shipment/shipment-form.test.tsx',
+  'src/customs/custom-clearance-form-page.test.tsx',
+];
 
 // How long the worker waits for a fresh "assets/config.json" before it answers with its copy.
 const configTimeoutSeconds = 3;
@@ -111,16 +126,32 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    // Longest first across the projects; the isolated files start beside the others.
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: clientTests,
+          exclude: [...configDefaults.exclude, ...mockingClientTests],
           setupFiles: ['src/testing/setup.ts'],
+          // The files share a worker's modules one after another; each cleans up after itself
+          // (setup.ts), so a fresh module graph per file buys nothing but its load time.
+          isolate: false,
           // Whole forms driven through MUI in jsdom take seconds per case on a loaded machine;
           // this is room against false failures, not a speed limit.
+          testTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'client-isolated',
+          environment: 'jsdom',
+          include: mockingClientTests,
+          setupFiles: ['src/testing/setup.ts'],
           testTimeout: 30_000,
         },
       },
@@ -131,6 +162,7 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           globalSetup: ['service/src/testing/postgres-setup.ts'],
+          isolate: false,
           // Each case runs against SQLite and PostgreSQL side by side, with scrypt sign-ins, on a
           // shared machine; room against false failures, not a speed limit.
           testTimeout: 20_000,

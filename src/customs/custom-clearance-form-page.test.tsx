@@ -256,8 +256,9 @@ describe('sending the form', () => {
     );
   });
 
+  // One refusal of each check as the form shows it; the checks' own cases are in
+  // form-answers.test.ts.
   it.each<[string, HeaderInput, ('surface' | 'tyre')[], string]>([
-    ['nothing in the header', {}, ['surface', 'tyre'], en.notValid],
     [
       'texts but no type',
       { seal: 'MH-1', trailer: 'T', tow: 'W' },
@@ -265,7 +266,6 @@ describe('sending the form', () => {
       en.notValid,
     ],
     ['a master left unanswered', { type: 'TQ' }, ['surface'], en.metricMessage],
-    ['no master answered', { type: 'Other' }, [], en.metricMessage],
   ])('with %s shows a 6-second toast and sends nothing', async (_case, header, masters, text) => {
     const toast = vi.spyOn(LoadingOverlay, 'showToast');
     const ui = await openForm();

@@ -256,23 +256,21 @@ describe('opening a shipment page', () => {
   });
 });
 
+// Which inputs each page and mode needs is the rule's own table (shipment-save.test.ts); here, a
+// refusal as the form shows it.
 describe('the save action refuses incomplete input', () => {
-  const forms: { kind: PageKind; consolidation: boolean; needs: Input[] }[] = [
-    { kind: 'receive', consolidation: false, needs: ['plate', 'origin', 'destination', 'barcode'] },
-    { kind: 'receive', consolidation: true, needs: ['plate', 'barcode'] },
-    { kind: 'delivery', consolidation: false, needs: ['plate', 'destination', 'barcode'] },
-    { kind: 'delivery', consolidation: true, needs: ['plate', 'barcode'] },
+  const cases: { kind: PageKind; consolidation: boolean; needs: Input[]; missing: Input }[] = [
+    {
+      kind: 'receive',
+      consolidation: false,
+      needs: ['plate', 'origin', 'destination', 'barcode'],
+      missing: 'origin',
+    },
+    { kind: 'delivery', consolidation: true, needs: ['plate', 'barcode'], missing: 'plate' },
   ];
-  const cases = forms.flatMap((form) =>
-    form.needs.map((missing) => ({
-      ...form,
-      missing,
-      mode: form.consolidation ? 'consolidation' : 'standard',
-    })),
-  );
 
   it.each(cases)(
-    '$kind in $mode mode without the $missing: top toast, nothing sent, inputs kept',
+    '$kind (consolidation $consolidation) without the $missing: top toast, nothing sent, inputs kept',
     async ({ kind, consolidation, needs, missing }) => {
       const { calls, user: ui } = await openPage(kind);
       if (consolidation) await setMode(ui, en.consolidation);
@@ -305,26 +303,24 @@ describe('the save action refuses incomplete input', () => {
 });
 
 describe('the request a save sends', () => {
-  it.each(['   ', ' 14 000 123 '])(
-    'a receive sends the barcode %j exactly as typed',
-    async (barcode) => {
-      const { calls, user: ui } = await openPage('receive');
-      await fill(ui, 'plate');
-      await fill(ui, 'origin');
-      await fill(ui, 'destination');
-      await ui.type(barcodeField(), barcode);
+  it('a receive sends the barcode exactly as typed', async () => {
+    const barcode = ' 14 000 123 ';
+    const { calls, user: ui } = await openPage('receive');
+    await fill(ui, 'plate');
+    await fill(ui, 'origin');
+    await fill(ui, 'destination');
+    await ui.type(barcodeField(), barcode);
 
-      await complete(ui);
+    await complete(ui);
 
-      expect(calls.receive).toHaveBeenCalledExactlyOnceWith({
-        LcBarcode: barcode,
-        PlateNumber: plates[1],
-        FromLocation: tuzla.businessUnitId,
-        ToLocation: ankara.businessUnitId,
-        ReceivedUser: user.email,
-      });
-    },
-  );
+    expect(calls.receive).toHaveBeenCalledExactlyOnceWith({
+      LcBarcode: barcode,
+      PlateNumber: plates[1],
+      FromLocation: tuzla.businessUnitId,
+      ToLocation: ankara.businessUnitId,
+      ReceivedUser: user.email,
+    });
+  });
 
   it('a consolidation receive sends no locations, and switching back sends the earlier ones', async () => {
     const { calls, user: ui } = await openPage('receive');
@@ -368,30 +364,23 @@ describe('the request a save sends', () => {
     ]);
   });
 
-  it.each([
-    { consolidation: false, toLocation: ankara.businessUnitId },
-    { consolidation: true, toLocation: null },
-  ])(
-    'a delivery (consolidation $consolidation) sends only barcode, plate and destination',
-    async ({ consolidation, toLocation }) => {
-      const { calls, user: ui } = await openPage('delivery');
-      await fill(ui, 'plate');
-      await fill(ui, 'destination');
-      if (consolidation) await setMode(ui, en.consolidation);
-      await fill(ui, 'barcode');
+  it('a delivery sends only barcode, plate and destination', async () => {
+    const { calls, user: ui } = await openPage('delivery');
+    await fill(ui, 'plate');
+    await fill(ui, 'destination');
+    await fill(ui, 'barcode');
 
-      await complete(ui);
+    await complete(ui);
 
-      const [request] = calls.delivery.mock.calls[0]!;
-      expect(Object.keys(request)).toEqual(['LcBarcode', 'PlateNumber', 'ToLocation']);
-      expect(request).toStrictEqual({
-        LcBarcode: '14000123',
-        PlateNumber: plates[1],
-        ToLocation: toLocation,
-      });
-      expect(calls.receive).not.toHaveBeenCalled();
-    },
-  );
+    const [request] = calls.delivery.mock.calls[0]!;
+    expect(Object.keys(request)).toEqual(['LcBarcode', 'PlateNumber', 'ToLocation']);
+    expect(request).toStrictEqual({
+      LcBarcode: '14000123',
+      PlateNumber: plates[1],
+      ToLocation: ankara.businessUnitId,
+    });
+    expect(calls.receive).not.toHaveBeenCalled();
+  });
 });
 
 describe('after a save', () => {

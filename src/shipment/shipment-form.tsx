@@ -20,7 +20,6 @@ import { AppDropdown } from '../shared/controls/app-dropdown';
 import { MdiIcon } from '../shared/controls/mdi-icon';
 import type { TranslationKey } from '../shared/i18n/keys';
 import { useTranslate } from '../shared/i18n/use-translate';
-import { currentUser } from '../auth/current-user';
 import { DialogHelper } from '../feedback/dialog-helper';
 import { LoadingOverlay, useDismissBusyOnLeave } from '../feedback/loading-overlay';
 import { scanSignals } from '../platform/signals';
@@ -40,14 +39,9 @@ import {
   type TextController,
 } from '../shared/controls/text-controller';
 import { PackageBarcodeField } from './package-barcode-field';
+import { saveEvent, type FormInputs, type ShipmentFormKind } from './shipment-save';
 import type { BusinessUnit } from './shipment-service';
-import {
-  ShipmentStateMachine,
-  type ShipmentEvent,
-  type ShipmentLists,
-} from './shipment-state-machine';
-
-export type ShipmentFormKind = 'receive' | 'delivery';
+import { ShipmentStateMachine, type ShipmentLists } from './shipment-state-machine';
 
 const shipmentErrorAutoCloseMs = 10_000;
 const standardModeColor = yellow[800];
@@ -76,14 +70,6 @@ const looks: Record<ShipmentFormKind, PageLook> = {
   },
 };
 
-interface FormInputs {
-  readonly barcode: string;
-  readonly plateNumber: string | undefined;
-  readonly origin: BusinessUnit | undefined;
-  readonly destination: BusinessUnit | undefined;
-  readonly consolidation: boolean;
-}
-
 const initialInputs: FormInputs = {
   barcode: '',
   plateNumber: undefined,
@@ -93,44 +79,6 @@ const initialInputs: FormInputs = {
 };
 
 const noLists: ShipmentLists = { plateNumbers: [], businessUnits: [] };
-
-/** The locations to send, or undefined when a location the mode needs is not chosen. */
-function locationsToSend(
-  kind: ShipmentFormKind,
-  { consolidation, origin, destination }: FormInputs,
-): { from: number | null; to: number | null } | undefined {
-  if (consolidation) return { from: null, to: null };
-  if (kind === 'receive' && origin === undefined) return undefined;
-  if (destination === undefined) return undefined;
-  return { from: origin?.businessUnitId ?? null, to: destination.businessUnitId };
-}
-
-/** The save event for the inputs, or undefined when they are not valid. */
-function saveEvent(kind: ShipmentFormKind, inputs: FormInputs): ShipmentEvent | undefined {
-  // Plate, then the locations, then the barcode: the first unmet condition ends the test.
-  const { plateNumber, barcode } = inputs;
-  if (plateNumber === undefined) return undefined;
-  const locations = locationsToSend(kind, inputs);
-  if (locations === undefined) return undefined;
-  // Sent as typed or scanned: a barcode of spaces is not empty.
-  if (barcode === '') return undefined;
-  if (kind === 'delivery') {
-    return {
-      kind: 'ShipmentDeliveryRequested',
-      request: { LcBarcode: barcode, PlateNumber: plateNumber, ToLocation: locations.to },
-    };
-  }
-  return {
-    kind: 'ShipmentReceiveRequested',
-    request: {
-      LcBarcode: barcode,
-      PlateNumber: plateNumber,
-      FromLocation: locations.from,
-      ToLocation: locations.to,
-      ReceivedUser: currentUser()?.email ?? null,
-    },
-  };
-}
 
 interface LocationFieldProps {
   hint: string;

@@ -1,7 +1,7 @@
 // The service as a process of its own, as it runs in production: for the tests that kill it or
 // run two instances on one store.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { repoRoot } from '../settings';
 
 export interface Envelope {
@@ -10,12 +10,24 @@ export interface Envelope {
   data?: unknown;
 }
 
-export async function freePort(): Promise<number> {
+// Ports for a process to listen on later are taken below the system's range for `listen(0)`
+// (32768 and up on Linux), where every in-process test server of the run gets its port: a port
+// of that range, free now, could go to one of them before the later listen.
+const laterPorts = { from: 20_000, to: 32_000 };
+
+function canListen(port: number): Promise<boolean> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = laterPorts.from + Math.floor(Math.random() * (laterPorts.to - laterPorts.from));
+    if (await canListen(port)) return port;
+  }
 }
 
 /** The most of a child's output kept for a failure's message: its last lines say why. */
@@ -41,36 +53,53 @@ function keepOutput(child: ChildProcess): () => string {
   };
 }
 
-/** Starts the service as its own process (one process: no wrapper to outlive a kill). */
+/**
+ * Starts the service as its own process (one process: no wrapper to outlive a kill), with the
+ * tests' cheap password hash.
+ */
 export async function startServiceProcess(
   port: number,
   env: Record<string, string>,
 ): Promise<ChildProcess> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const started = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/testing/cheap-hash-main.ts'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      // The entry says when it listens: an answer on the port alone could come from another
+      // process that holds it.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    },
+  );
   const output = keepOutput(started);
   // 'close' comes once the child's output is read to its end, after 'exit'.
   const closed = new Promise<void>((resolve) => started.once('close', () => resolve()));
-  const failure = (what: string) => new Error(`${what}; its output:\n${output()}`);
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (started.exitCode !== null) {
-      await closed;
-      throw failure(`the service exited with ${started.exitCode}`);
-    }
-    try {
-      await fetch(`http://127.0.0.1:${port}/assets/config.json`);
-      return started;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  const failure = (what: string) =>
+    new Error(`${what}; its output:
+${output()}`);
+  const listening = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 30_000);
+    started.once('message', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    started.once('exit', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+  if (started.connected) started.disconnect();
+  if (started.exitCode !== null) {
+    await closed;
+    throw failure(`the service exited with ${started.exitCode}`);
   }
-  started.kill('SIGKILL');
-  await closed;
-  throw failure('the service did not start');
+  if (!listening) {
+    started.kill('SIGKILL');
+    await closed;
+    throw failure('the service did not start');
+  }
+  return started;
 }
 
 export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL') {

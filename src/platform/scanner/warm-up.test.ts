@@ -16,8 +16,11 @@ async function freshScanner() {
   return import('./index');
 }
 
+// The first load of the scanner's modules takes more than waitFor's one second on a busy machine.
+const loaded = { timeout: 10_000 };
+
 async function settled() {
-  await vi.waitFor(() => expect(decode).toHaveBeenCalled());
+  await vi.waitFor(() => expect(decode).toHaveBeenCalled(), loaded);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -47,7 +50,7 @@ describe('the background start of the reader', () => {
     warmUpScanner();
     await settled();
     warmUpScanner();
-    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2), loaded);
   });
 
   it('leaves a scanner put in by a test alone', async () => {

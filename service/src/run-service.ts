@@ -1,0 +1,70 @@
+// The service's process: its settings, its port, its signals. `main.ts` runs it as production
+// does; the child-process tests run it through an entry of their own with a cheaper hash.
+import { nodeSupportWarning } from './node-support';
+import { createService, type ServiceOptions } from './service';
+import { describeSettings, readSettings, SettingsError, type Settings } from './settings';
+
+export async function runService(options: ServiceOptions = {}): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Korvane service: ${error.message}`);
+    process.exit(1);
+  }
+
+  let service;
+  try {
+    service = await createService(settings, options);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Korvane service: ${error.message}`);
+    process.exit(1);
+  }
+  try {
+    await service.app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await service.close();
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `Korvane service: ${settings.host}:${settings.port} is in use; stop what runs there or set PORT.`,
+    );
+    process.exit(1);
+  }
+  console.log(['', ...describeSettings(settings), ''].join('\n'));
+  const metricsUrl = await service.metrics.listen();
+  if (metricsUrl !== undefined) service.app.log.info(`metrics at ${metricsUrl}/metrics`);
+  if (
+    metricsUrl !== undefined &&
+    settings.metricsToken === undefined &&
+    !isLoopback(settings.metricsHost)
+  ) {
+    service.app.log.warn('the metrics port is open beyond this machine without METRICS_TOKEN');
+  }
+  const nodeWarning = nodeSupportWarning();
+  if (nodeWarning !== undefined) service.app.log.warn(nodeWarning);
+
+  let stopping: Promise<boolean> | undefined;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // A second signal cuts off whatever is still in flight.
+      if (stopping !== undefined) {
+        service.lifecycle.hurry();
+        return;
+      }
+      stopping = service.stop();
+      stopping.then(
+        () => process.exit(0),
+        (error: unknown) => {
+          service.app.log.error({ err: error }, 'the stop failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+function isLoopback(host: string) {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
