@@ -51,7 +51,7 @@ const clientTests = ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'scripts/**
 const mockingClientTests = [
   'src/platform/scanner/warm-up.test.ts',
   'src/platform/scanner/frame-decoder.test.ts',
-  'src/app/shell/help-desk/open-help-desk.test.ts',
+  'src/shared/help-desk/open-help-desk.test.ts',
   'src/auth/login-page.test.tsx',
   'src/app/frame/app-drawer.test.tsx',
   'src/app/pages/settings-page.test.tsx',
