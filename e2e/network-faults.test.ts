@@ -11,6 +11,11 @@ import { addUser, uniqueName } from './fixtures/back-office';
 import { readServiceData } from './fixtures/service-data';
 
 const t = (key: string) => textOf('en', key);
+
+// The faults are staged by routing the page's requests, and a request that the app's service
+// worker answers or sends goes past those routes; these tests need no worker.
+test.use({ serviceWorkers: 'block' });
+
 const noConnection = 'Connection to API server failed due to internet connection';
 const loginPrefix = 'Unexpected error has occured while authetication ... ';
 const statusPrefix = 'Unexpected Error Has Occured! STATUS CODE: ';
@@ -198,7 +203,10 @@ test.describe('a seal photo upload', () => {
       upload.heal();
       await send.click();
       // The success dialog and its text alone: a refusal also speaks of uploading.
-      const success = page.getByRole('dialog', { name: t('dialog.success_title') });
+      const success = page.getByRole('dialog', {
+        name: t('dialog.success_title'),
+        exact: true,
+      });
       await expect(success).toHaveAccessibleDescription('uploaded');
       expect(upload.sent()).toBe(2);
       expect(storedImages(sealNo)).toHaveLength(1);
