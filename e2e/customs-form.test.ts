@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { signIn, textOf } from './fixtures/app';
-import { chooseDay } from './fixtures/customs';
+import { chooseDay, pressStepBar } from './fixtures/customs';
 import { readServiceData } from './fixtures/service-data';
 
 const route = '/custom_clearance';
@@ -85,18 +85,21 @@ async function chooseType(page: Page, screen: Locator, type: HeaderInput['type']
 /** Walks the steps to the note: the trailer surface, the load length, the cabin, the chassis. */
 async function answerSteps(screen: Locator, answers: { chassis: boolean }) {
   await answerSwitch(screen, trailerSurface).click();
-  await barButton(screen, 'İLERİ').click();
+  await pressStepBar(screen, 'İLERİ');
   // The second separator is refused as it is typed.
   await metricField(screen, loadLength).pressSequentially('12,5,3');
-  await barButton(screen, 'İLERİ').click();
-  await barButton(screen, 'İLERİ').click();
-  if (answers.chassis) await answerSwitch(screen, towChassis).click();
-  await barButton(screen, 'İLERİ').click();
+  await pressStepBar(screen, 'İLERİ');
+  await pressStepBar(screen, 'İLERİ');
+  if (answers.chassis) {
+    await answerSwitch(screen, towChassis).click();
+    // A switch turned on shows in deep orange.
+    await expect(answerSwitch(screen, towChassis).locator('..')).toHaveCSS(
+      'color',
+      'rgb(255, 87, 34)',
+    );
+  }
+  await pressStepBar(screen, 'İLERİ');
   await expect(barButton(screen, 'TAMAMLA')).toBeVisible();
-}
-
-async function press(button: Locator, times: number) {
-  for (let pressed = 0; pressed < times; pressed += 1) await button.click();
 }
 
 async function complete(page: Page, screen: Locator, answer: 'OK' | 'Cancel') {
@@ -131,10 +134,6 @@ test('a full form reaches the service with its answers in first-answer order', a
     type: 'custom_clearance.other',
   });
   await answerSteps(screen, { chassis: true });
-  await expect(answerSwitch(screen, towChassis).locator('..')).toHaveCSS(
-    'color',
-    'rgb(255, 87, 34)',
-  );
   await field(screen, 'custom_clearance.note_hint').fill('Mühür sağlam');
   await complete(page, screen, 'OK');
 
@@ -225,12 +224,12 @@ test('a refused save shows the error and keeps every value for another try', asy
   await expect(field(screen, 'custom_clearance.tow_plate')).toHaveValue('16 RT 9043');
   await expect(screen.getByRole('combobox')).toHaveText(text('custom_clearance.other'));
   await expect(field(screen, 'custom_clearance.note_hint')).toHaveValue('ikinci deneme');
-  await press(barButton(screen, 'GERİ'), 4);
+  await pressStepBar(screen, 'GERİ', 4);
   await expect(answerSwitch(screen, trailerSurface)).toBeChecked();
-  await barButton(screen, 'İLERİ').click();
+  await pressStepBar(screen, 'İLERİ');
   await expect(metricField(screen, loadLength)).toHaveValue('12.53');
 
-  await press(barButton(screen, 'İLERİ'), 3);
+  await pressStepBar(screen, 'İLERİ', 3);
   await complete(page, screen, 'OK');
   await expect(page.getByRole('dialog')).toContainText('Choose the date of the inspection.');
   expect(saves).toHaveLength(2);
@@ -249,7 +248,7 @@ test('a measured value typed with a decimal comma is sent with a dot', async ({ 
   });
 
   await answerSwitch(screen, trailerSurface).click();
-  await barButton(screen, 'İLERİ').click();
+  await pressStepBar(screen, 'İLERİ');
   const length = metricField(screen, loadLength);
   // The keypad a phone shows for it has a decimal key.
   await expect(length).toHaveAttribute('inputmode', 'decimal');
@@ -257,9 +256,9 @@ test('a measured value typed with a decimal comma is sent with a dot', async ({ 
   await expect(length).toHaveValue('12.5');
   await length.pressSequentially('.,');
   await expect(length).toHaveValue('12.5');
-  await press(barButton(screen, 'İLERİ'), 2);
+  await pressStepBar(screen, 'İLERİ', 2);
   await answerSwitch(screen, towChassis).click();
-  await barButton(screen, 'İLERİ').click();
+  await pressStepBar(screen, 'İLERİ');
   await complete(page, screen, 'OK');
 
   await expect(page.getByRole('dialog')).toContainText('Operation Completed Successfully!');

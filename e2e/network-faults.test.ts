@@ -7,9 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { seedPlateNumbers } from '../service/src/seed-data';
 import { openMenuEntry, signIn, textOf } from './fixtures/app';
+import { addUser, uniqueName } from './fixtures/back-office';
 import { readServiceData } from './fixtures/service-data';
 
 const t = (key: string) => textOf('en', key);
+
+// The faults are staged by routing the page's requests, and a request that the app's service
+// worker answers or sends goes past those routes; these tests need no worker.
+test.use({ serviceWorkers: 'block' });
+
 const noConnection = 'Connection to API server failed due to internet connection';
 const loginPrefix = 'Unexpected error has occured while authetication ... ';
 const statusPrefix = 'Unexpected Error Has Occured! STATUS CODE: ';
@@ -103,9 +109,9 @@ async function faultOn(page: Page, path: string, fault: Fault) {
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 const errorDialog = (page: Page) => page.getByRole('dialog');
 
-async function signedIn(page: Page) {
+async function signedIn(page: Page, username?: string, password?: string) {
   await page.goto('/');
-  await signIn(page);
+  await signIn(page, username, password);
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
@@ -162,7 +168,11 @@ test.describe('a seal photo upload', () => {
 
   for (const fault of faults) {
     test(`under ${fault.fault}`, async ({ page }) => {
-      await signedIn(page);
+      // The service takes one upload per user at a time: a user of its own keeps the other
+      // tests' uploads from taking this one's turn.
+      const uploader = uniqueName('foto');
+      await addUser(uploader, 'Foto-Parola-1');
+      await signedIn(page, uploader, 'Foto-Parola-1');
       const screen = await openMenuEntry(
         page,
         t('custom_clearance.custom_clearance'),
@@ -192,7 +202,12 @@ test.describe('a seal photo upload', () => {
 
       upload.heal();
       await send.click();
-      await expect(errorDialog(page)).toContainText('uploaded');
+      // The success dialog and its text alone: a refusal also speaks of uploading.
+      const success = page.getByRole('dialog', {
+        name: t('dialog.success_title'),
+        exact: true,
+      });
+      await expect(success).toHaveAccessibleDescription('uploaded');
       expect(upload.sent()).toBe(2);
       expect(storedImages(sealNo)).toHaveLength(1);
     });

@@ -91,8 +91,9 @@ function featurePage(load: PageLoader): () => ReactNode {
 // moment, so the page's own first calls go first and the first scan need not wait for it.
 function warmUpScannerSoon(): void {
   setTimeout(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(warmUpScanner, { timeout: 2000 });
-    else warmUpScanner();
+    const start = () => void warmUpScanner();
+    if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
+    else start();
   }, transitionMs);
 }
 

@@ -26,20 +26,21 @@ export function barcodeScanner(): BarcodeScanner {
   return replacement ?? lazyWebScanner;
 }
 
-let warmed = false;
+let warming: Promise<void> | undefined;
 
 /**
  * Starts the platform's reader in the background, once per run; a shipment page calls it when it
- * opens. A failure is silent: the scan then loads the reader itself.
+ * opens. A failure is silent: the scan then loads the reader itself, and the next call tries
+ * again. Resolves when the start is over, either way.
  */
-export function warmUpScanner(): void {
-  if (replacement || warmed) return;
-  warmed = true;
-  void import('./warm-up')
+export function warmUpScanner(): Promise<void> {
+  if (replacement) return Promise.resolve();
+  warming ??= import('./warm-up')
     .then(({ warmUpReader }) => warmUpReader())
     .catch(() => {
-      warmed = false;
+      warming = undefined;
     });
+  return warming;
 }
 
 /** Tests only: `undefined` puts the platform's scanner back. */

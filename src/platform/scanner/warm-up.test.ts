@@ -16,14 +16,6 @@ async function freshScanner() {
   return import('./index');
 }
 
-// The first load of the scanner's modules takes more than waitFor's one second on a busy machine.
-const loaded = { timeout: 10_000 };
-
-async function settled() {
-  await vi.waitFor(() => expect(decode).toHaveBeenCalled(), loaded);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 beforeEach(() => {
   vi.stubGlobal('ImageData', BlankImage);
   decode.mockReset();
@@ -35,10 +27,9 @@ describe('the background start of the reader', () => {
   it('makes the engine load with one small blank frame, once per run', async () => {
     decode.mockResolvedValue([]);
     const { warmUpScanner } = await freshScanner();
-    warmUpScanner();
-    await settled();
-    warmUpScanner();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A second call while the first is under way, and one after it.
+    await Promise.all([warmUpScanner(), warmUpScanner()]);
+    await warmUpScanner();
     expect(decode).toHaveBeenCalledOnce();
     expect(decode.mock.calls[0]![0]).toMatchObject({ width: 8, height: 8 });
   });
@@ -47,17 +38,22 @@ describe('the background start of the reader', () => {
     decode.mockRejectedValueOnce(new Error('the engine could not be fetched'));
     decode.mockResolvedValue([]);
     const { warmUpScanner } = await freshScanner();
-    warmUpScanner();
-    await settled();
-    warmUpScanner();
-    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2), loaded);
+    await expect(warmUpScanner()).resolves.toBeUndefined();
+    expect(decode).toHaveBeenCalledOnce();
+    await warmUpScanner();
+    await warmUpScanner();
+    expect(decode).toHaveBeenCalledTimes(2);
   });
 
   it('leaves a scanner put in by a test alone', async () => {
+    decode.mockResolvedValue([]);
     const { setBarcodeScannerForTests, warmUpScanner } = await freshScanner();
     setBarcodeScannerForTests({ scan: () => Promise.resolve('-1') });
-    warmUpScanner();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await warmUpScanner();
     expect(decode).not.toHaveBeenCalled();
+    // Once it is taken out again, the same wait does see the engine load.
+    setBarcodeScannerForTests(undefined);
+    await warmUpScanner();
+    expect(decode).toHaveBeenCalledOnce();
   });
 });
