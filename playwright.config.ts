@@ -100,7 +100,10 @@ export default defineConfig({
     },
   ],
   webServer: [
-    service(mainServicePort, mainServiceUrl, mainServiceDataFolder, {}),
+    // Every worker may upload a photo at once; the service's own tests hold the real limit.
+    service(mainServicePort, mainServiceUrl, mainServiceDataFolder, {
+      MAX_CONCURRENT_UPLOADS: '64',
+    }),
     service(shortTokenServicePort, shortTokenServiceUrl, shortTokenServiceDataFolder, {
       TOKEN_TTL_SECONDS: String(shortTokenSeconds),
     }),

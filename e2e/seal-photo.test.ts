@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { signIn, textOf } from './fixtures/app';
+import { addUser, uniqueName } from './fixtures/back-office';
 import { readStoredSealImage } from './fixtures/seal-images';
 import { readServiceData } from './fixtures/service-data';
 
@@ -27,9 +28,9 @@ function uploadRequests(page: Page): Request[] {
   return seen;
 }
 
-async function openSealPhotoPage(page: Page) {
+async function openSealPhotoPage(page: Page, username = 'demo', password = 'demo') {
   await page.goto('/');
-  await signIn(page);
+  await signIn(page, username, password);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.getByRole('button', { name: 'Menu List' }).click();
   const sheet = page.getByTestId('menu-sheet');
@@ -44,7 +45,11 @@ test('a seal photo taken with the camera reaches the service byte for byte', asy
   const uploads = uploadRequests(page);
   const fixture = readFileSync(fixturePath);
   const sealNo = `E2E-SEAL-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  const screen = await openSealPhotoPage(page);
+  // The service takes one upload per user at a time: a user of its own keeps the other tests'
+  // uploads from taking this one's turn.
+  const uploader = uniqueName('seal');
+  await addUser(uploader, 'Seal-Parola-1');
+  const screen = await openSealPhotoPage(page, uploader, 'Seal-Parola-1');
   const sealField = screen.getByRole('textbox', { name: textOf('en', 'custom_clearance.seal_no') });
   const cameraButton = screen.getByRole('button', {
     name: textOf('en', 'custom_clearance.camera'),
@@ -79,8 +84,12 @@ test('a seal photo taken with the camera reaches the service byte for byte', asy
 
   await sealField.fill(sealNo);
   await sendButton.click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('uploaded');
+  // The success dialog and its text alone: a refusal also speaks of uploading.
+  const dialog = page.getByRole('dialog', {
+    name: textOf('en', 'dialog.success_title'),
+    exact: true,
+  });
+  await expect(dialog).toHaveAccessibleDescription('uploaded');
   expect(uploads).toHaveLength(1);
 
   const rows = readServiceData<SealImageRow>(
@@ -93,7 +102,7 @@ test('a seal photo taken with the camera reaches the service byte for byte', asy
     extension: 'JPG',
     byte_count: fixture.length,
     sha256: sha256(fixture),
-    username: 'demo',
+    username: uploader,
   });
   expect(sha256(readStoredSealImage(row!.file_name))).toBe(sha256(fixture));
 
