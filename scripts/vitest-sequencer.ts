@@ -30,21 +30,21 @@ const knownSlow = [
 export class LongestFirst extends BaseSequencer {
   override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const root = this.ctx.config.root;
-    const relative = (spec: TestSpecification) => path.relative(root, spec.moduleId);
-    const lastDuration = (spec: TestSpecification) =>
-      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(spec)}`)?.duration;
+    const relative = (file: TestSpecification) => path.relative(root, file.moduleId);
+    const lastDuration = (file: TestSpecification) =>
+      this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(file)}`)?.duration;
     // A file's last duration when it has one; a known slow file before any measured one.
-    const rank = (spec: TestSpecification) => {
-      const duration = lastDuration(spec);
+    const rank = (file: TestSpecification) => {
+      const duration = lastDuration(file);
       if (duration !== undefined) return -duration;
-      const slow = knownSlow.indexOf(relative(spec));
+      const slow = knownSlow.indexOf(relative(file));
       return slow === -1 ? 0 : slow - knownSlow.length - Number.MAX_SAFE_INTEGER / 2;
     };
     return Promise.resolve(
       files
-        .map((spec) => ({ spec, rank: rank(spec) }))
+        .map((file) => ({ file, rank: rank(file) }))
         .sort((a, b) => a.rank - b.rank)
-        .map(({ spec }) => spec),
+        .map(({ file }) => file),
     );
   }
 }
