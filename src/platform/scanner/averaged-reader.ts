@@ -367,12 +367,17 @@ export interface AveragedReadOptions {
    * pattern as the label's blur draws it. On by default; off, the reader reads edges alone.
    */
   readonly matchPatterns?: boolean;
+  /**
+   * Whether a text is the one looked for. A code it refuses (another label's) is passed over,
+   * and the next region is read. Any text by default.
+   */
+  readonly wanted?: (text: string) => boolean;
 }
 
-/** The text of a Code 128 in the frame that both halves of its bars read alike, if any. */
+/** The text of a wanted Code 128 in the frame that both halves of its bars read alike, if any. */
 export function readAveragedCode128(
   frame: RgbaImage,
-  { matchPatterns = true }: AveragedReadOptions = {},
+  { matchPatterns = true, wanted = () => true }: AveragedReadOptions = {},
 ): string | undefined {
   const image = new Luminance(frame);
   const unread: Float64Array[][] = [];
@@ -383,14 +388,17 @@ export function readAveragedCode128(
     const upper = mean(kept.slice(0, half));
     const lower = mean(kept.slice(half));
     const first = readProfile(upper);
-    if (first !== undefined && readProfile(lower) === first) return first;
+    if (first !== undefined && readProfile(lower) === first) {
+      if (wanted(first)) return first;
+      continue;
+    }
     unread.push(kept);
   }
   // Slower, so only once no region's edges have read.
   if (!matchPatterns) return undefined;
   for (const kept of unread) {
     const text = readByPatterns(kept, samplesPerPixel, profileEdges);
-    if (text !== undefined) return text;
+    if (text !== undefined && wanted(text)) return text;
   }
   return undefined;
 }
