@@ -89,14 +89,37 @@ describe('createFrameReader', () => {
     expect(fallback).toHaveBeenCalledTimes(fallbackAsked ? 1 : 0);
   });
 
-  it('asks the engine for every symbol of the listed symbologies alone', async () => {
+  it.each<[string, EngineRead[][], string[], number[]]>([
+    [
+      'looks once when the first symbol is the package’s',
+      [[['1412', 'Code128', 'Code128']]],
+      ['1412'],
+      [1],
+    ],
+    ['looks once when the frame holds no symbol', [[]], [], [1]],
+    [
+      'looks again for every symbol when the first is another label’s',
+      [
+        [['3412', 'Code128', 'Code128']],
+        [
+          ['3412', 'Code128', 'Code128'],
+          ['1412', 'Code128', 'Code128'],
+        ],
+      ],
+      ['3412', '1412'],
+      [1, 4],
+    ],
+  ])('%s', async (_, reads, expected, symbols) => {
+    const script = [...reads];
     const read = vi.fn<(image: ImageData, options: ReaderOptions) => Promise<ReadResult[]>>(() =>
-      results([]),
+      results(script.shift() ?? []),
     );
-    await createFrameReader(read, () => undefined)(frame, withCode39);
-    const options = read.mock.calls[0]![1];
-    expect(options.formats).toEqual(['Code128', 'Code39']);
-    expect(options.maxNumberOfSymbols).toBeGreaterThan(1);
+    const fallback = vi.fn<FallbackRead>(() => undefined);
+    await expect(createFrameReader(read, fallback)(frame, withCode39)).resolves.toEqual(expected);
+    expect(read.mock.calls.map(([, options]) => options.maxNumberOfSymbols)).toEqual(symbols);
+    for (const [, options] of read.mock.calls)
+      expect(options.formats).toEqual(['Code128', 'Code39']);
+    expect(fallback).toHaveBeenCalledTimes(expected.some((text) => text.startsWith('14')) ? 0 : 1);
   });
 
   it('passes the frame to the fallback as it came, with the wanted beginnings', async () => {

@@ -6,12 +6,13 @@ import type { ReaderOptions } from 'zxing-wasm/reader';
 import { defaultPackageSymbologies, type PackageSymbology } from './symbologies';
 
 /**
- * Every symbol of the frame up to this many, so that a code of a package symbology that is not
- * the package's (another label's) does not hide the package's code beside it.
+ * How many symbols a second look at a frame reads, when the first read only a code that is not
+ * the package's: another label's code must not hide the package's beside it. The first look
+ * stops at one symbol, which takes a third of the time on a frame that holds the package's code.
  */
-const symbolsPerFrame = 4;
+export const symbolsPerFrame = 4;
 
-export function readerOptionsFor(symbologies: readonly PackageSymbology[]) {
+export function readerOptionsFor(symbologies: readonly PackageSymbology[], symbols = 1) {
   return {
     formats: [...symbologies],
     textMode: 'Plain',
@@ -23,7 +24,7 @@ export function readerOptionsFor(symbologies: readonly PackageSymbology[]) {
     // averaging still calms sensor noise. It reads more frames of a noisy, distant or blurred
     // label.
     downscaleFactor: 2,
-    maxNumberOfSymbols: symbolsPerFrame,
+    maxNumberOfSymbols: symbols,
   } as const satisfies ReaderOptions;
 }
 
