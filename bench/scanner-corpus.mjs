@@ -396,17 +396,7 @@ function describeSample(random, index, symbology, condition, framesPerSample, ro
     centreY =
       frameHeight / 2 + random.between(-1, 1) * Math.max(0, frameHeight / 2 - verticalReach - 10);
   }
-  const frames = [];
-  for (let frame = 0; frame < framesPerSample; frame++) {
-    frames.push({
-      // Hand tremor between frames, and new sensor noise in each.
-      centreX: centreX + random.between(-2.5, 2.5),
-      centreY: centreY + random.between(-2.5, 2.5),
-      angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
-      blurScale: random.between(0.9, 1.1),
-      noiseSeed: random.integer(1, 2 ** 31),
-    });
-  }
+  const frames = burst(random, centreX, centreY, angle, framesPerSample);
   return {
     id: index,
     symbology,
@@ -430,6 +420,30 @@ const plainNotCodes = notCodes.filter((condition) => condition !== 'decoy');
 
 const decoySymbologies = ['ean13', 'code39', 'itf'];
 
+/** A label `lengthPx` long near the frame's middle, at most 10 degrees off: its frames. */
+function nearTheMiddle(random, lengthPx, framesPerSample) {
+  const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
+  const angle = (random.between(-10, 10) * Math.PI) / 180;
+  const centreX = frameWidth / 2 + random.between(-60, 60);
+  const centreY = frameHeight / 2 + random.between(-40, 40);
+  return { barHeightPx, frames: burst(random, centreX, centreY, angle, framesPerSample) };
+}
+
+/** A sample's frames: hand tremor between them, and new sensor noise in each. */
+function burst(random, centreX, centreY, angle, framesPerSample) {
+  const frames = [];
+  for (let frame = 0; frame < framesPerSample; frame++) {
+    frames.push({
+      centreX: centreX + random.between(-2.5, 2.5),
+      centreY: centreY + random.between(-2.5, 2.5),
+      angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
+      blurScale: random.between(0.9, 1.1),
+      noiseSeed: random.integer(1, 2 ** 31),
+    });
+  }
+  return frames;
+}
+
 /** Decoys in daylight at a usual size, from a stream of their own. */
 export function describeDecoys({ seed = 20_240_616, count = 24, framesPerSample = 3 } = {}) {
   const random = seededRandom(seed);
@@ -445,20 +459,7 @@ export function describeDecoys({ seed = 20_240_616, count = 24, framesPerSample 
     const symbolModules = widths.reduce((sum, width) => sum + width, 0) + 2 * quietZone;
     look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
     const lengthPx = symbolModules * look.modulePx;
-    const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
-    const angle = (random.between(-10, 10) * Math.PI) / 180;
-    const centreX = frameWidth / 2 + random.between(-60, 60);
-    const centreY = frameHeight / 2 + random.between(-40, 40);
-    const frames = [];
-    for (let frame = 0; frame < framesPerSample; frame++) {
-      frames.push({
-        centreX: centreX + random.between(-2.5, 2.5),
-        centreY: centreY + random.between(-2.5, 2.5),
-        angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
-        blurScale: random.between(0.9, 1.1),
-        noiseSeed: random.integer(1, 2 ** 31),
-      });
-    }
+    const { barHeightPx, frames } = nearTheMiddle(random, lengthPx, framesPerSample);
     samples.push({
       id: `decoy-${index}`,
       symbology: content.bcid,
@@ -490,20 +491,7 @@ export function describeNotCodes({ seed = 20_240_615, count = 30, framesPerSampl
     const modules = random.integer(60, 220);
     look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / (modules + 2 * quietZone));
     const lengthPx = (modules + 2 * quietZone) * look.modulePx;
-    const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
-    const angle = (random.between(-10, 10) * Math.PI) / 180;
-    const centreX = frameWidth / 2 + random.between(-60, 60);
-    const centreY = frameHeight / 2 + random.between(-40, 40);
-    const frames = [];
-    for (let frame = 0; frame < framesPerSample; frame++) {
-      frames.push({
-        centreX: centreX + random.between(-2.5, 2.5),
-        centreY: centreY + random.between(-2.5, 2.5),
-        angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
-        blurScale: random.between(0.9, 1.1),
-        noiseSeed: random.integer(1, 2 ** 31),
-      });
-    }
+    const { barHeightPx, frames } = nearTheMiddle(random, lengthPx, framesPerSample);
     samples.push({
       id: `not-${index}`,
       condition,
