@@ -353,13 +353,14 @@ function profileEdges(profile: Float64Array): { edges: number[]; darkFirst: bool
 
 /** Half the span, in pixels, over which the bars' local contrast is measured. */
 const contrastReach = 16;
-/** Contrast evened out only where it keeps at least this share of the profile's. */
+/** Local contrast is raised at most to the profile's from this share of it. */
 const leastContrast = 0.1;
 
 /**
  * The profile with the bars' contrast made the same all along: a glare band across the label
- * pales the bars under it, and their edges then fall below those of the others. Where the
- * contrast is lower than a tenth of the profile's, as on paper, it is left as it is.
+ * pales the bars under it, and their edges then fall below those of the others. Contrast below
+ * a tenth of the profile's, as paper's noise has, is raised no more than tenfold, so that the
+ * quiet zones stay quiet.
  */
 function evened(profile: Float64Array): Float64Array {
   const reach = contrastReach * samplesPerPixel;

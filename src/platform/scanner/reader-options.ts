@@ -8,7 +8,7 @@ import { defaultPackageSymbologies, type PackageSymbology } from './symbologies'
 /**
  * How many symbols a second look at a frame reads, when the first read only a code that is not
  * the package's: another label's code must not hide the package's beside it. The first look
- * stops at one symbol, which takes a third of the time on a frame that holds the package's code.
+ * stops at one symbol, since looking on for more costs time on every frame that holds a code.
  */
 export const symbolsPerFrame = 4;
 
