@@ -31,10 +31,12 @@ const launchOptions = {
 // The camera tests get a browser whose only camera plays a video of known codes; the global
 // setup writes that video before any browser starts.
 // Tests tagged @far-label get the camera that shows a label far off in bad light, and those
-// tagged @box-blurred the one that shows a small label through a box blur.
+// tagged @box-blurred the one that shows a small label through a box blur, and those tagged
+// @beside-ean the one that shows a label above a product's EAN-13.
 const cameraTests = ['**/shipment-camera.test.ts', '**/offline-scan.test.ts'];
 const farLabelTests = /@far-label/;
 const boxBlurredTests = /@box-blurred/;
+const besideEanTests = /@beside-ean/;
 const fakeCameraArgs = (video: string) => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -65,7 +67,7 @@ export default defineConfig({
     {
       name: 'camera',
       testMatch: cameraTests,
-      grepInvert: /@far-label|@box-blurred/,
+      grepInvert: /@far-label|@box-blurred|@beside-ean/,
       use: {
         launchOptions: {
           ...launchOptions,
@@ -95,6 +97,17 @@ export default defineConfig({
             ...launchOptions.args,
             ...fakeCameraArgs(fakeCameraFiles(dataDir).boxBlurredVideo),
           ],
+        },
+      },
+    },
+    {
+      name: 'camera-beside-ean',
+      testMatch: cameraTests,
+      grep: besideEanTests,
+      use: {
+        launchOptions: {
+          ...launchOptions,
+          args: [...launchOptions.args, ...fakeCameraArgs(fakeCameraFiles(dataDir).besideEanVideo)],
         },
       },
     },

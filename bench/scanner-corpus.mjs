@@ -88,6 +88,48 @@ function codeContent(random, symbology) {
   }
 }
 
+/** The EAN-13 check digit of twelve digits. */
+function withEanCheck(twelve) {
+  let sum = 0;
+  for (let index = 0; index < 12; index++) sum += Number(twelve[index]) * (index % 2 ? 3 : 1);
+  return twelve + String((10 - (sum % 10)) % 10);
+}
+
+/**
+ * A code of another symbology than the label's: what bwip-js draws, and the text a reader of
+ * every symbology would give. `begins` is its first two characters, or undefined for any.
+ */
+function otherContent(random, symbology, begins) {
+  const head = begins ?? random.pick(['40', '59', '86', '30', '76', '87', '50', '62']);
+  switch (symbology) {
+    case 'ean13': {
+      const text = withEanCheck(head + randomText(random, digits, 10));
+      return { bcid: 'ean13', encoded: text, options: {}, expected: text };
+    }
+    case 'code39': {
+      const text = head + randomText(random, upperAlnum, random.integer(5, 9));
+      return { bcid: 'code39', encoded: text, options: {}, expected: text };
+    }
+    case 'itf': {
+      const text = head + randomText(random, digits, 2 * random.integer(3, 6));
+      return { bcid: 'interleaved2of5', encoded: text, options: {}, expected: text };
+    }
+    case 'qr': {
+      const text = `${head}${randomText(random, upperAlnum, random.integer(8, 20))}`;
+      return { bcid: 'qrcode', encoded: text, options: {}, expected: text, matrix: true };
+    }
+    default:
+      throw new Error(`unknown symbology ${symbology}`);
+  }
+}
+
+/** A QR code's modules, row by row, 1 for ink. */
+function matrixModules(content) {
+  const [symbol] = bwipjs.raw({ bcid: content.bcid, text: content.encoded, ...content.options });
+  if (!symbol?.pixs) throw new Error(`bwip-js gave no matrix symbol for ${content.encoded}`);
+  return { pixs: symbol.pixs, side: symbol.pixx };
+}
+
 /** Bar and space widths in modules, starting with a bar. */
 function moduleWidths(content) {
   const [symbol] = bwipjs.raw({ bcid: content.bcid, text: content.encoded, ...content.options });
@@ -111,7 +153,18 @@ export const conditions = [
   'combined',
   'hard',
   'box-blurred',
+  ...fieldConditions(),
 ];
+
+/**
+ * What boxes in the field show beside a clean label. "second code": a product's EAN-13, a
+ * Code 39 or a QR code on the box beside the label, half of them beginning with 14 or 24.
+ * "glare": a specular band across the code, at a slant to its bars. "cylinder": a label wrapped
+ * round a tube, 3.4 px a module in its middle and 1.5 px at its ends.
+ */
+function fieldConditions() {
+  return ['second code', 'glare', 'cylinder'];
+}
 
 const ranges = {
   // Gaussian blur sigma in modules: focus and optics, up to a clear defocus.
@@ -205,12 +258,15 @@ export function describeCorpus({
   seed = 20_240_614,
   count = 280,
   boxBlurredCount = 40,
+  fieldCount = 48,
   framesPerSample = 3,
 } = {}) {
   const symbologies = ['code128', 'code128', 'code128-fnc1', 'gs1-128'];
   // The box-blurred labels come after the others, from a stream of their own, so that the
   // other classes stay the labels they were before that class was added.
-  const earlier = conditions.filter((condition) => condition !== 'box-blurred');
+  const earlier = conditions.filter(
+    (condition) => condition !== 'box-blurred' && !fieldConditions().includes(condition),
+  );
   const random = seededRandom(seed);
   const boxRandom = seededRandom(seed + 1);
   const samples = [];
@@ -230,48 +286,124 @@ export function describeCorpus({
       ),
     );
   }
+  // Each field class from a stream of its own, after all the others, for the same reason.
+  for (const [offset, condition] of fieldConditions().entries()) {
+    const fieldRandom = seededRandom(seed + 2 + offset);
+    for (let index = 0; index < fieldCount; index++) {
+      const id = samples.length;
+      samples.push(
+        describeSample(
+          fieldRandom,
+          id,
+          symbologies[index % symbologies.length],
+          condition,
+          framesPerSample,
+          Math.floor(index / symbologies.length),
+        ),
+      );
+    }
+  }
   return samples;
 }
 
+const secondSymbologies = ['ean13', 'code39', 'qr'];
+
+/** The field looks: a label in daylight, at a usual size, with what the class adds. */
+function fieldImaging(random, condition, round) {
+  const look = imaging(random, 'usual');
+  switch (condition) {
+    case 'second code': {
+      const symbology = secondSymbologies[round % secondSymbologies.length];
+      const begins = random.next() < 0.5 ? random.pick(['14', '24']) : undefined;
+      const content = otherContent(random, symbology, begins);
+      look.labelMarginY = random.between(0.15, 0.4);
+      look.other = {
+        content,
+        ...(content.matrix ? matrixModules(content) : { widths: moduleWidths(content) }),
+        modulePx: content.matrix ? random.between(4, 7) : random.between(2.2, 3.6),
+        // Above the label or below it; which one the engine's scan lines meet first varies.
+        side: random.pick([-1, 1]),
+        gapPx: random.between(12, 40),
+      };
+      return look;
+    }
+    case 'glare':
+      look.glare = {
+        strength: random.between(0.5, 0.96),
+        // Across the bars at a slant, as a lamp's reflection in a glossy label.
+        slant: (random.pick([-1, 1]) * random.between(20, 70) * Math.PI) / 180,
+        // Its spread, and where it crosses the code, as shares of the code's length.
+        width: random.between(0.03, 0.1),
+        offset: random.between(-0.3, 0.3),
+      };
+      return look;
+    case 'cylinder':
+      look.modulePx = random.between(3.2, 3.6);
+      // The module shrinks as the cosine of the turn round the tube: 1.5 px at the code's ends.
+      look.cylinderEdge = Math.acos(random.between(1.4, 1.6) / look.modulePx);
+      look.labelMargin = random.between(2, 8);
+      return look;
+    default:
+      throw new Error(`unknown field condition ${condition}`);
+  }
+}
+
 /** One sample: its code, its look and its burst of frames. */
-function describeSample(random, index, symbology, condition, framesPerSample) {
+function describeSample(random, index, symbology, condition, framesPerSample, round = 0) {
   const content = codeContent(random, symbology);
   const widths = moduleWidths(content);
-  const look = imaging(random, condition);
+  const look = fieldConditions().includes(condition)
+    ? fieldImaging(random, condition, round)
+    : imaging(random, condition);
   const symbolModules = widths.reduce((sum, width) => sum + width, 0) + 2 * quietZone;
   // Keep the code with its quiet zones inside the frame at any rotation.
   look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
   const lengthPx = symbolModules * look.modulePx;
-  const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
+  const barHeightPx =
+    condition === 'second code'
+      ? Math.min(110, Math.max(36, lengthPx * random.between(0.12, 0.25)))
+      : Math.max(36, lengthPx * random.between(0.2, 0.4));
   const degrees =
     condition === 'hard'
       ? random.pick([-1, 1]) * random.between(5, 8)
       : condition === 'box-blurred'
         ? random.pick([-1, 1]) * random.between(4, 6)
-        : random.between(-10, 10);
+        : condition === 'second code'
+          ? random.between(-5, 5)
+          : random.between(-10, 10);
   const angle = (degrees * Math.PI) / 180;
-  const reach = (lengthPx / 2) * Math.abs(Math.cos(angle)) + barHeightPx * 0.8;
-  const centreX = frameWidth / 2 + random.between(-1, 1) * Math.max(0, frameWidth / 2 - reach);
-  const verticalReach = (lengthPx / 2) * Math.abs(Math.sin(angle)) + barHeightPx;
-  const centreY =
-    frameHeight / 2 + random.between(-1, 1) * Math.max(0, frameHeight / 2 - verticalReach - 10);
-  const frames = [];
-  for (let frame = 0; frame < framesPerSample; frame++) {
-    frames.push({
-      // Hand tremor between frames, and new sensor noise in each.
-      centreX: centreX + random.between(-2.5, 2.5),
-      centreY: centreY + random.between(-2.5, 2.5),
-      angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
-      blurScale: random.between(0.9, 1.1),
-      noiseSeed: random.integer(1, 2 ** 31),
-    });
+  let centreX;
+  let centreY;
+  if (look.other) {
+    // The two codes together about the frame's middle; the other one's centre lies `across`
+    // pixels from the label's, square to its bars' length.
+    const other = look.other;
+    other.barHeightPx = random.between(50, 100);
+    const otherHalf = other.content.matrix
+      ? ((other.side + 8) * other.modulePx) / 2
+      : other.barHeightPx / 2 + 6;
+    const labelTop = barHeightPx / 2 + look.labelMarginY * barHeightPx;
+    const labelBottom = barHeightPx / 2 + (0.3 + look.labelMarginY) * barHeightPx;
+    other.across =
+      other.side * ((other.side < 0 ? labelTop : labelBottom) + other.gapPx + otherHalf);
+    other.along = random.between(-0.2, 0.2) * lengthPx;
+    centreX = frameWidth / 2 + random.between(-20, 20) + (other.across * Math.sin(angle)) / 2;
+    centreY = frameHeight / 2 + random.between(-10, 10) - (other.across * Math.cos(angle)) / 2;
+  } else {
+    const reach = (lengthPx / 2) * Math.abs(Math.cos(angle)) + barHeightPx * 0.8;
+    centreX = frameWidth / 2 + random.between(-1, 1) * Math.max(0, frameWidth / 2 - reach);
+    const verticalReach = (lengthPx / 2) * Math.abs(Math.sin(angle)) + barHeightPx;
+    centreY =
+      frameHeight / 2 + random.between(-1, 1) * Math.max(0, frameHeight / 2 - verticalReach - 10);
   }
+  const frames = burst(random, centreX, centreY, angle, framesPerSample);
   return {
     id: index,
     symbology,
     condition,
     encoded: content.encoded,
     expected: content.expected,
+    others: look.other ? [look.other.content.expected] : [],
     widths,
     barHeightPx,
     ...look,
@@ -279,8 +411,70 @@ function describeSample(random, index, symbology, condition, framesPerSample) {
   };
 }
 
-/** Frames with no code in them, where any text read is a misread. */
-export const notCodes = ['blank', 'noisy', 'text only'];
+/**
+ * Frames with no package code in them, where any text read is a misread. "decoy": a code of
+ * another symbology (EAN-13, Code 39, ITF) that begins with 14 or 24, alone in the frame.
+ */
+export const notCodes = ['blank', 'noisy', 'text only', 'decoy'];
+const plainNotCodes = notCodes.filter((condition) => condition !== 'decoy');
+
+const decoySymbologies = ['ean13', 'code39', 'itf'];
+
+/** A label `lengthPx` long near the frame's middle, at most 10 degrees off: its frames. */
+function nearTheMiddle(random, lengthPx, framesPerSample) {
+  const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
+  const angle = (random.between(-10, 10) * Math.PI) / 180;
+  const centreX = frameWidth / 2 + random.between(-60, 60);
+  const centreY = frameHeight / 2 + random.between(-40, 40);
+  return { barHeightPx, frames: burst(random, centreX, centreY, angle, framesPerSample) };
+}
+
+/** A sample's frames: hand tremor between them, and new sensor noise in each. */
+function burst(random, centreX, centreY, angle, framesPerSample) {
+  const frames = [];
+  for (let frame = 0; frame < framesPerSample; frame++) {
+    frames.push({
+      centreX: centreX + random.between(-2.5, 2.5),
+      centreY: centreY + random.between(-2.5, 2.5),
+      angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
+      blurScale: random.between(0.9, 1.1),
+      noiseSeed: random.integer(1, 2 ** 31),
+    });
+  }
+  return frames;
+}
+
+/** Decoys in daylight at a usual size, from a stream of their own. */
+export function describeDecoys({ seed = 20_240_616, count = 24, framesPerSample = 3 } = {}) {
+  const random = seededRandom(seed);
+  const samples = [];
+  for (let index = 0; index < count; index++) {
+    const content = otherContent(
+      random,
+      decoySymbologies[index % decoySymbologies.length],
+      random.pick(['14', '24']),
+    );
+    const widths = moduleWidths(content);
+    const look = imaging(random, 'usual');
+    const symbolModules = widths.reduce((sum, width) => sum + width, 0) + 2 * quietZone;
+    look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / symbolModules);
+    const lengthPx = symbolModules * look.modulePx;
+    const { barHeightPx, frames } = nearTheMiddle(random, lengthPx, framesPerSample);
+    samples.push({
+      id: `decoy-${index}`,
+      symbology: content.bcid,
+      condition: 'decoy',
+      expected: undefined,
+      others: [content.expected],
+      printed: content.expected,
+      widths,
+      barHeightPx,
+      ...look,
+      frames,
+    });
+  }
+  return samples;
+}
 
 /**
  * Labels without a code: plain paper, paper in heavy sensor noise, and paper printed with lines
@@ -290,27 +484,14 @@ export function describeNotCodes({ seed = 20_240_615, count = 30, framesPerSampl
   const random = seededRandom(seed);
   const samples = [];
   for (let index = 0; index < count; index++) {
-    const condition = notCodes[index % notCodes.length];
+    const condition = plainNotCodes[index % plainNotCodes.length];
     const look = imaging(random, 'usual');
     if (condition === 'noisy') look.noise = random.between(12, 20);
     look.inkSpread = 0;
     const modules = random.integer(60, 220);
     look.modulePx = Math.min(look.modulePx, (frameWidth * 0.88) / (modules + 2 * quietZone));
     const lengthPx = (modules + 2 * quietZone) * look.modulePx;
-    const barHeightPx = Math.max(36, lengthPx * random.between(0.2, 0.4));
-    const angle = (random.between(-10, 10) * Math.PI) / 180;
-    const centreX = frameWidth / 2 + random.between(-60, 60);
-    const centreY = frameHeight / 2 + random.between(-40, 40);
-    const frames = [];
-    for (let frame = 0; frame < framesPerSample; frame++) {
-      frames.push({
-        centreX: centreX + random.between(-2.5, 2.5),
-        centreY: centreY + random.between(-2.5, 2.5),
-        angle: angle + (random.between(-0.3, 0.3) * Math.PI) / 180,
-        blurScale: random.between(0.9, 1.1),
-        noiseSeed: random.integer(1, 2 ** 31),
-      });
-    }
+    const { barHeightPx, frames } = nearTheMiddle(random, lengthPx, framesPerSample);
     samples.push({
       id: `not-${index}`,
       condition,
@@ -505,7 +686,18 @@ function drawLabel(image, sample, frame, light) {
   const sin = Math.sin(frame.angle);
   const halfLength = total / 2;
   const halfBars = sample.barHeightPx / 2;
-  const labelHalfLength = (halfLength + sample.labelMargin) * modulePx;
+  // On a tube of radius `radius` modules the label's arc turns into the frame as its sine.
+  const radius = sample.cylinderEdge ? (halfLength - quietZone) / sample.cylinderEdge : undefined;
+  const labelHalfLength = radius
+    ? modulePx *
+      radius *
+      Math.sin(Math.min(Math.PI / 2, (halfLength + sample.labelMargin) / radius))
+    : (halfLength + sample.labelMargin) * modulePx;
+  /** Modules from the left end of the quiet zone to the point `along` pixels off the middle. */
+  const arcAt = (along) => {
+    const sine = Math.max(-1, Math.min(1, along / (modulePx * radius)));
+    return halfLength + radius * Math.asin(sine);
+  };
   const labelTop = -halfBars - sample.labelMarginY * sample.barHeightPx;
   // Below the bars there is room for the printed text.
   const labelBottom = halfBars + (0.3 + sample.labelMarginY) * sample.barHeightPx;
@@ -570,6 +762,9 @@ function drawLabel(image, sample, frame, light) {
               ? 0.85
               : 0;
         }
+      } else if (radius && across > -halfBars && across < halfBars) {
+        const [from, to] = [arcAt(along - 0.5), arcAt(along + 0.5)];
+        ink = (inkTo(to) - inkTo(from)) / (to - from);
       } else if (across > -halfBars && across < halfBars) {
         // The share of the pixel's width that the bars cover.
         const u = along * pixelModules + halfLength;
@@ -579,10 +774,97 @@ function drawLabel(image, sample, frame, light) {
         const inGlyph = ((along + textHalfLength) % glyphPitch) / glyphPitch;
         ink = inGlyph > 0.15 && inGlyph < 0.75 ? 0.6 : 0;
       }
-      image[row + x] = (sample.paper - inkDepth * Math.min(1, ink)) * shade;
+      // The tube's side turns away from the light.
+      const turned = radius ? 0.75 + 0.25 * Math.sqrt(1 - (along / labelHalfLength) ** 2) : 1;
+      image[row + x] = (sample.paper - inkDepth * Math.min(1, ink)) * shade * turned;
     }
   }
   return box;
+}
+
+/** Where a point `along` and `across` pixels off the label's middle falls in the frame. */
+function framePoint(frame, along, across) {
+  const cos = Math.cos(frame.angle);
+  const sin = Math.sin(frame.angle);
+  return [frame.centreX + along * cos - across * sin, frame.centreY + along * sin + across * cos];
+}
+
+/** Draws the other code beside the label, on paper of its own; returns its box in the frame. */
+function drawOther(image, sample, frame, light) {
+  const other = sample.other;
+  const [centreX, centreY] = framePoint(frame, other.along, other.across);
+  const cos = Math.cos(frame.angle);
+  const sin = Math.sin(frame.angle);
+  const m = other.modulePx;
+  let halfAlong;
+  let halfAcross;
+  let inkAt;
+  if (other.content.matrix) {
+    const quiet = 4;
+    halfAlong = ((other.side + 2 * quiet) * m) / 2;
+    halfAcross = halfAlong;
+    inkAt = (along, across) => {
+      const column = Math.floor((along + halfAlong) / m) - quiet;
+      const row = Math.floor((across + halfAcross) / m) - quiet;
+      if (column < 0 || row < 0 || column >= other.side || row >= other.side) return 0;
+      return other.pixs[row * other.side + column];
+    };
+  } else {
+    const { table, total } = coverageTable(other.widths, 0);
+    halfAlong = (total * m) / 2;
+    halfAcross = other.barHeightPx / 2 + 6;
+    inkAt = (along, across) => {
+      if (Math.abs(across) > other.barHeightPx / 2) return 0;
+      const u = along / m + total / 2;
+      const at = (v) => {
+        const position = Math.min(Math.max(v * tableSteps, 0), table.length - 1.001);
+        const step = position | 0;
+        return table[step] + (table[step + 1] - table[step]) * (position - step);
+      };
+      return (at(u + 0.5 / m) - at(u - 0.5 / m)) * m;
+    };
+  }
+  const reach = Math.hypot(halfAlong, halfAcross);
+  const box = {
+    x0: Math.max(0, Math.floor(centreX - reach)),
+    x1: Math.min(frameWidth, Math.ceil(centreX + reach) + 1),
+    y0: Math.max(0, Math.floor(centreY - reach)),
+    y1: Math.min(frameHeight, Math.ceil(centreY + reach) + 1),
+  };
+  const inkDepth = sample.paper - sample.ink;
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      const dx = x + 0.5 - centreX;
+      const dy = y + 0.5 - centreY;
+      const along = dx * cos + dy * sin;
+      const across = -dx * sin + dy * cos;
+      if (Math.abs(along) >= halfAlong || Math.abs(across) >= halfAcross) continue;
+      const shade = light.start(y) + light.stepX * x;
+      const ink = Math.min(1, inkAt(along, across));
+      image[y * frameWidth + x] = (sample.paper - inkDepth * ink) * shade;
+    }
+  }
+  return box;
+}
+
+/** A lamp's reflection across the code: each pixel goes the band's share of the way to white. */
+function addGlare(image, sample, frame, box) {
+  const { strength, slant, width, offset } = sample.glare;
+  const lengthPx = (sample.widths.reduce((sum, w) => sum + w, 0) + 2 * quietZone) * sample.modulePx;
+  const sigma = width * lengthPx;
+  const cos = Math.cos(frame.angle);
+  const sin = Math.sin(frame.angle);
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      const dx = x + 0.5 - frame.centreX;
+      const dy = y + 0.5 - frame.centreY;
+      const along = dx * cos + dy * sin - offset * lengthPx;
+      const across = -dx * sin + dy * cos;
+      const d = along * Math.cos(slant) + across * Math.sin(slant);
+      const at = y * frameWidth + x;
+      image[at] += (255 - image[at]) * strength * Math.exp(-(d * d) / (2 * sigma * sigma));
+    }
+  }
 }
 
 /** Adds the sensor noise and packs the frame as opaque grey RGBA. */
@@ -613,7 +895,17 @@ export function renderFrame(sample, frameIndex) {
   const image = new Float32Array(frameWidth * frameHeight);
   const light = lighting(sample);
   fillBackground(image, sample, light);
-  const box = drawLabel(image, sample, frame, light);
+  let box = drawLabel(image, sample, frame, light);
+  if (sample.other) {
+    const otherBox = drawOther(image, sample, frame, light);
+    box = {
+      x0: Math.min(box.x0, otherBox.x0),
+      x1: Math.max(box.x1, otherBox.x1),
+      y0: Math.min(box.y0, otherBox.y0),
+      y1: Math.max(box.y1, otherBox.y1),
+    };
+  }
+  if (sample.glare) addGlare(image, sample, frame, box);
   const sigma = sample.blurModules * sample.modulePx * frame.blurScale;
   const boxRadius = sample.boxRadius ?? 0;
   const margin = Math.ceil(sigma * 3) + boxRadius + 1;

@@ -5,12 +5,19 @@
 // text that differs from the encoded one is a misread, never a miss; so is any text read in the
 // frames that hold no code (paper, noise, small print).
 // A sample is a burst of 3 frames, 0.3 s of the camera; the scanner's answer for it is what the
-// camera's two-frame rule confirms. Target: the scanner reads at least 99.5% of the samples and
-// 95% of the hard and of the box-blurred class, every class at least as many as before, misreads
-// none, in one frame or confirmed; its median time per frame is at most half that of
-// @zxing/library, and on the frames zxing-wasm reads nothing in at most 1.5 times the time before.
+// camera's two-frame rule confirms among the texts that begin with 14 or 24, as the camera takes
+// them. The field classes put a second code of another symbology beside the label, a glare band
+// across it or wrap it round a tube, and the decoys show a code of another symbology alone that
+// begins with 14 or 24: the text of such a code confirmed is a code saved that is none, and a
+// misread. `KORVANE_BENCH_BEFORE_SCANNER_DIR` (a checkout with its node_modules) makes "scanner
+// before" that checkout's scanner instead of this one without reading by pattern.
+// Target: the scanner reads at least 99.5% of the samples of the first classes and 95% of the
+// hard and of the box-blurred class, every class at least as many as before, misreads none, in
+// one frame or confirmed; its median time per frame is at most half that of @zxing/library, and
+// on the frames zxing-wasm reads nothing in at most 1.5 times the time before (1.3 times that of
+// a checkout before).
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import zxingLibrary from '@zxing/library';
 import { tsImport } from 'tsx/esm/api';
@@ -18,6 +25,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   conditions,
   describeCorpus,
+  describeDecoys,
   describeNotCodes,
   notCodes,
   frameHeight,
@@ -29,9 +37,19 @@ const targetShare = 0.995;
 const targetHardShare = 0.95;
 const targetSpeedRatio = 2;
 const targetFallbackRatio = 1.5;
+const targetCheckoutFallbackRatio = 1.3;
+const beforeDir = process.env.KORVANE_BENCH_BEFORE_SCANNER_DIR;
+/** The classes the target share counts: those the corpus had before the field classes. */
+const firstClasses = conditions.filter(
+  (condition) => !['second code', 'glare', 'cylinder'].includes(condition),
+);
+const packagePrefixes = ['14', '24'];
+const isPackageCode = (text) => packagePrefixes.some((prefix) => text.startsWith(prefix));
 const sampleCount = 280;
 const boxBlurredCount = 40;
 const notCodeCount = 30;
+const decoyCount = 24;
+const fieldCount = 48;
 const framesPerSample = 3;
 const warmUpSamples = 4;
 
@@ -47,13 +65,17 @@ const {
   RGBLuminanceSource,
 } = zxingLibrary;
 
-/** The camera's own reader settings and two-frame rule, so the figures are those users get. */
-async function loadScannerParts() {
+/**
+ * The camera's own reader settings and two-frame rule, so the figures are those users get; from
+ * this checkout, or from the one at `root`.
+ */
+async function loadScannerParts(root = new URL('../', import.meta.url)) {
+  const at = (file) => new URL(`src/platform/scanner/${file}`, root).href;
   const [options, confirmation, reader, averaged] = await Promise.all([
-    tsImport('../src/platform/scanner/reader-options.ts', import.meta.url),
-    tsImport('../src/platform/scanner/frame-confirmation.ts', import.meta.url),
-    tsImport('../src/platform/scanner/frame-reader.ts', import.meta.url),
-    tsImport('../src/platform/scanner/averaged-reader.ts', import.meta.url),
+    tsImport(at('reader-options.ts'), import.meta.url),
+    tsImport(at('frame-confirmation.ts'), import.meta.url),
+    tsImport(at('frame-reader.ts'), import.meta.url),
+    tsImport(at('averaged-reader.ts'), import.meta.url),
   ]);
   return {
     options: options.packageReaderOptions,
@@ -119,9 +141,15 @@ function libraryEngine() {
   };
 }
 
-/** Our reader as the camera's decode worker runs it: the engine, then our averaging reader. */
+/**
+ * Our reader as the camera's decode worker runs it: the engine, then our averaging reader,
+ * looking for the package codes in the default symbologies. A checkout from before these were
+ * given reads as it always did.
+ */
 function scannerEngine(createFrameReader) {
-  return createFrameReader(readBarcodes);
+  const read = createFrameReader(readBarcodes);
+  const wants = { symbologies: ['Code128'], prefixes: packagePrefixes };
+  return (frame) => read(frame, wants);
 }
 
 /** The same, with the averaging reader reading edges alone, as it did before reading by pattern. */
@@ -146,11 +174,12 @@ async function timed(decode, frame) {
 }
 
 /**
- * What the camera gives for a burst: the first text its two-frame rule confirms, or undefined.
- * No test of the text's start is applied, so any wrong text confirmed counts as a misread.
+ * What the camera gives for a burst: the first text that begins with 14 or 24 that its
+ * two-frame rule confirms, or undefined. Wrong texts of other beginnings still count as
+ * misreads in the single frames.
  */
 function confirmedText(FrameConfirmation, frames) {
-  const confirmation = new FrameConfirmation();
+  const confirmation = new FrameConfirmation(isPackageCode);
   for (const texts of frames) {
     const text = confirmation.observe(texts);
     if (text !== undefined) return text;
@@ -158,13 +187,15 @@ function confirmedText(FrameConfirmation, frames) {
   return undefined;
 }
 
-function judge(text, expected) {
+/** A text that is neither the label's nor that of a code of another symbology in the frame. */
+function judge(text, expected, others = []) {
   if (text === undefined) return 'missed';
-  return text === expected ? 'correct' : 'misread';
+  if (text === expected) return 'correct';
+  return others.includes(text) ? 'other saved' : 'misread';
 }
 
 function tally(outcomes) {
-  const counts = { correct: 0, misread: 0, missed: 0 };
+  const counts = { correct: 0, misread: 0, missed: 0, 'other saved': 0 };
   for (const outcome of outcomes) counts[outcome]++;
   return { ...counts, total: outcomes.length, share: counts.correct / outcomes.length };
 }
@@ -178,13 +209,30 @@ const median = (values) => {
 const visible = (text) =>
   text === undefined ? 'no code' : JSON.stringify(text).replaceAll('\\u001d', '<GS>');
 
-export async function run({ count = sampleCount, seed } = {}) {
+export async function run({
+  count = sampleCount,
+  seed,
+  boxBlurred = boxBlurredCount,
+  field = fieldCount,
+  notCode = notCodeCount,
+  decoys = decoyCount,
+} = {}) {
   const startedAt = performance.now();
-  const [{ options, FrameConfirmation, createFrameReader, readAveragedCode128 }] =
-    await Promise.all([loadScannerParts(), prepareWasm()]);
+  const [{ options, FrameConfirmation, createFrameReader, readAveragedCode128 }, checkout] =
+    await Promise.all([
+      loadScannerParts(),
+      beforeDir ? loadScannerParts(pathToFileURL(`${beforeDir}/`)) : undefined,
+      prepareWasm(),
+    ]);
   const engines = [
     { name: 'scanner', decode: scannerEngine(createFrameReader) },
-    { name: 'scanner before', decode: scannerBefore(createFrameReader, readAveragedCode128) },
+    {
+      name: 'scanner before',
+      // The checkout's reader runs on this checkout's engine: the same zxing-wasm, loaded once.
+      decode: checkout
+        ? checkout.createFrameReader(readBarcodes)
+        : scannerBefore(createFrameReader, readAveragedCode128),
+    },
     { name: 'zxing-wasm alone', decode: engineAlone(options) },
     { name: '@zxing/library', decode: libraryEngine() },
   ];
@@ -194,6 +242,7 @@ export async function run({ count = sampleCount, seed } = {}) {
     seed: 1,
     count: warmUpSamples,
     boxBlurredCount: 2,
+    fieldCount: 0,
     framesPerSample: 1,
   })) {
     const frame = renderFrame(sample, 0);
@@ -201,8 +250,15 @@ export async function run({ count = sampleCount, seed } = {}) {
   }
 
   const samples = [
-    ...describeCorpus({ seed, count, boxBlurredCount, framesPerSample }),
-    ...describeNotCodes({ count: notCodeCount, framesPerSample }),
+    ...describeCorpus({
+      seed,
+      count,
+      boxBlurredCount: boxBlurred,
+      fieldCount: field,
+      framesPerSample,
+    }),
+    ...describeNotCodes({ count: notCode, framesPerSample }),
+    ...describeDecoys({ count: decoys, framesPerSample }),
   ];
   /** Per sample, per engine: the texts of each frame and its decode time. */
   const records = samples.map((sample) => ({
@@ -231,16 +287,24 @@ export async function run({ count = sampleCount, seed } = {}) {
   const readByAll = ({ sample, reads }, index) =>
     reads.every((frames) => frames[index][0] === sample.expected);
   const codes = records.filter(({ sample }) => sample.expected !== undefined);
+  /** A frame's wrong texts: any but the label's and another code's the camera would not take. */
+  const wrongTexts = (texts, { expected, others = [] }) =>
+    texts.filter((text) => text !== expected && (!others.includes(text) || isPackageCode(text)));
   const figures = engines.map((engine, engineIndex) => {
     const frames = tally(
       codes.flatMap(({ sample, reads }) =>
-        reads[engineIndex].map((texts) => judge(texts[0], sample.expected)),
+        reads[engineIndex].map((texts) =>
+          judge(texts.find(isPackageCode), sample.expected, sample.others),
+        ),
       ),
     );
     const outcomes = records.map(({ sample, reads }) =>
-      judge(confirmedText(FrameConfirmation, reads[engineIndex]), sample.expected),
+      judge(confirmedText(FrameConfirmation, reads[engineIndex]), sample.expected, sample.others),
     );
     const confirmed = outcomes.filter((_, index) => records[index].sample.expected !== undefined);
+    const firstConfirmed = outcomes.filter((_, index) =>
+      firstClasses.includes(records[index].sample.condition),
+    );
     const byCondition = Object.fromEntries(
       [...conditions, ...notCodes].map((condition) => [
         condition,
@@ -249,17 +313,19 @@ export async function run({ count = sampleCount, seed } = {}) {
     );
     const notCodeFrames = records
       .filter(({ sample }) => sample.expected === undefined)
-      .flatMap(({ reads }) => reads[engineIndex]);
+      .flatMap(({ sample, reads }) => reads[engineIndex].map((texts) => wrongTexts(texts, sample)));
     const misreads = records.flatMap(({ sample, reads }) =>
-      reads[engineIndex]
-        .flat()
-        .filter((text) => text !== sample.expected)
-        .map((text) => ({ id: sample.id, expected: sample.expected, read: text })),
+      wrongTexts(reads[engineIndex].flat(), sample).map((text) => ({
+        id: sample.id,
+        expected: sample.expected,
+        read: text,
+      })),
     );
     return {
       name: engine.name,
       frames,
       confirmed: tally(confirmed),
+      firstConfirmed: tally(firstConfirmed),
       notCodeReads: notCodeFrames.filter((texts) => texts.length > 0).length,
       notCodeFrames: notCodeFrames.length,
       byCondition,
@@ -275,6 +341,15 @@ export async function run({ count = sampleCount, seed } = {}) {
           record.times[engineIndex].filter((_, index) => engineMissed(record, index)),
         ),
       ),
+      medianMsEngineMissedFirst: median(
+        records
+          .filter(({ sample }) =>
+            [...firstClasses, 'blank', 'noisy', 'text only'].includes(sample.condition),
+          )
+          .flatMap((record) =>
+            record.times[engineIndex].filter((_, index) => engineMissed(record, index)),
+          ),
+      ),
       framesReadByAll: records.reduce(
         (total, record) =>
           total + record.times[engineIndex].filter((_, index) => readByAll(record, index)).length,
@@ -285,16 +360,20 @@ export async function run({ count = sampleCount, seed } = {}) {
   const [scanner, before, , library] = figures;
   const speedRatio = library.medianMs / scanner.medianMs;
   const fallbackRatio = scanner.medianMsEngineMissed / before.medianMsEngineMissed;
+  const firstFallbackRatio = scanner.medianMsEngineMissedFirst / before.medianMsEngineMissedFirst;
+  const fallbackTarget = checkout ? targetCheckoutFallbackRatio : targetFallbackRatio;
 
   const percent = (share) => `${(share * 100).toFixed(1)}%`;
   const counts = (figures) =>
     `${percent(figures.share)} correct (${figures.correct}/${figures.total}), ` +
-    `${figures.misread} misread, ${figures.missed} missed`;
+    `${figures.misread} misread, ${figures['other saved']} of another code, ` +
+    `${figures.missed} missed`;
   const ms = (value) => (Number.isNaN(value) ? 'no' : `${value.toFixed(2)} ms`);
   console.log(
-    `Scanner: ${count + boxBlurredCount} generated labels (Code 128, with FNC1, GS1-128), bursts of ` +
+    `Scanner: ${codes.length} generated labels (Code 128, with FNC1, GS1-128), bursts of ` +
       `${framesPerSample} frames at ${frameWidth}x${frameHeight}, rotated up to 10 degrees, ` +
-      `and ${notCodeCount} labels with no code`,
+      `${notCode} labels with no code and ${decoys} decoys; "scanner before" is ` +
+      (checkout ? beforeDir : 'this scanner without reading by pattern'),
   );
   for (const engine of figures) {
     console.log(`  ${engine.name.padEnd(16)} single frames: ${counts(engine.frames)}`);
@@ -302,20 +381,16 @@ export async function run({ count = sampleCount, seed } = {}) {
   for (const engine of figures) {
     console.log(`  ${engine.name.padEnd(16)} two frames agree: ${counts(engine.confirmed)}`);
   }
-  for (const condition of conditions) {
-    const line = figures
-      .map((engine) => {
-        const { correct, total, misread } = engine.byCondition[condition];
-        return `${engine.name} ${correct}/${total}${misread > 0 ? ` (${misread} misread)` : ''}`;
-      })
-      .join(', ');
-    console.log(`    ${`${condition}:`.padEnd(14)} ${line}`);
-  }
-  for (const condition of notCodes) {
-    const line = figures
-      .map((engine) => `${engine.name} ${engine.byCondition[condition].misread}`)
-      .join(', ');
-    console.log(`    ${`${condition}:`.padEnd(14)} confirmed texts: ${line}`);
+  // By class, as a table: correct/total, then misread and other codes saved where any.
+  const cell = (figures) =>
+    `${figures.correct}/${figures.total}` +
+    (figures.misread > 0 ? `, ${figures.misread} misread` : '') +
+    (figures['other saved'] > 0 ? `, ${figures['other saved']} other saved` : '');
+  console.log(`  | class | ${figures.map((engine) => engine.name).join(' | ')} |`);
+  console.log(`  | --- | ${figures.map(() => '---').join(' | ')} |`);
+  for (const condition of [...conditions, ...notCodes]) {
+    const cells = figures.map((engine) => cell(engine.byCondition[condition]));
+    console.log(`  | ${condition} | ${cells.join(' | ')} |`);
   }
   for (const engine of figures) {
     console.log(
@@ -335,13 +410,15 @@ export async function run({ count = sampleCount, seed } = {}) {
     console.log(
       `  ${engine.name.padEnd(16)} median per frame ${ms(engine.medianMs)}; ` +
         `${ms(engine.medianMsReadByAll)} on the ${engine.framesReadByAll} frames all read; ` +
-        `${ms(engine.medianMsEngineMissed)} on the frames zxing-wasm alone read nothing in`,
+        `${ms(engine.medianMsEngineMissed)} on the frames zxing-wasm alone read nothing in ` +
+        `(${ms(engine.medianMsEngineMissedFirst)} on those of the first classes)`,
     );
   }
   console.log(
     `  on the frames zxing-wasm alone reads nothing in, the scanner takes ` +
       `${fallbackRatio.toFixed(2)}x the time of the scanner before (target: at most ` +
-      `${targetFallbackRatio}x)`,
+      `${fallbackTarget}x); ${firstFallbackRatio.toFixed(2)}x on those of the first classes ` +
+      `and of the frames with no code`,
   );
   console.log(
     `  the scanner is ${speedRatio.toFixed(1)}x as fast per frame as @zxing/library ` +
@@ -350,9 +427,10 @@ export async function run({ count = sampleCount, seed } = {}) {
   );
 
   const failures = [];
-  if (scanner.confirmed.share < targetShare) {
+  if (scanner.firstConfirmed.share < targetShare) {
     failures.push(
-      `the scanner reads ${percent(scanner.confirmed.share)}, below ${percent(targetShare)}`,
+      `the scanner reads ${percent(scanner.firstConfirmed.share)} of the first classes, below ` +
+        percent(targetShare),
     );
   }
   for (const condition of ['hard', 'box-blurred']) {
@@ -368,14 +446,20 @@ export async function run({ count = sampleCount, seed } = {}) {
     const [now, then] = [scanner, before].map((engine) => engine.byCondition[condition].correct);
     if (now < then) failures.push(`the scanner reads ${now} of ${condition}, ${then} before`);
   }
-  const misread = scanner.confirmed.misread + scanner.frames.misread + scanner.notCodeReads;
-  if (misread > 0) {
+  const saved = (figures) => figures.misread + figures['other saved'];
+  const misread = saved(scanner.confirmed) + saved(scanner.frames) + scanner.notCodeReads;
+  const decoysSaved = notCodes.reduce(
+    (total, condition) => total + scanner.byCondition[condition].misread,
+    0,
+  );
+  if (misread + decoysSaved > 0) {
     failures.push(
-      `the scanner misreads ${scanner.confirmed.misread} samples, ${scanner.frames.misread} ` +
-        `frames, and reads a text in ${scanner.notCodeReads} frames with no code`,
+      `the scanner misreads or takes another code in ${saved(scanner.confirmed)} samples and ` +
+        `${saved(scanner.frames)} frames, reads a text in ${scanner.notCodeReads} frames with ` +
+        `no package code and confirms one in ${decoysSaved} such samples`,
     );
   }
-  if (fallbackRatio > targetFallbackRatio) {
+  if (fallbackRatio > fallbackTarget) {
     failures.push(
       `on the frames zxing-wasm reads nothing in, the scanner takes ` +
         `${fallbackRatio.toFixed(2)}x the time before`,
@@ -386,5 +470,7 @@ export async function run({ count = sampleCount, seed } = {}) {
   }
   for (const failure of failures) console.log(`  FAIL: ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
-  return { options, scanner, before, library, speedRatio, fallbackRatio };
+  return { options, scanner, before, library, speedRatio, fallbackRatio, firstFallbackRatio };
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

@@ -1,7 +1,8 @@
 // Runs in the Playwright projects whose Chromium has a fake camera of fixtures/fake-camera.ts:
 // its video shows a code beginning with 34 for four seconds, then a 14 code with an FNC1; the
-// tests tagged @far-label get the camera that shows one label far off in bad light instead, and
-// those tagged @box-blurred the one that shows a small label through a box blur.
+// tests tagged @far-label get the camera that shows one label far off in bad light instead,
+// those tagged @box-blurred the one that shows a small label through a box blur, and those
+// tagged @beside-ean the one that shows a label above a product's EAN-13 that begins with 24.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoProfile, seedPlateNumbers } from '../service/src/seed-data';
 import { signIn, textOf } from './fixtures/app';
@@ -154,6 +155,21 @@ test('a scan reads a small label through a box blur, whose bars show no edges, @
   page,
 }) => {
   await scanTheLabel(page, fakeCameraCodes().boxBlurred);
+});
+
+test('a scan saves the label’s code beside an EAN-13 that begins with 24, never the EAN-13, @beside-ean', async ({
+  page,
+}) => {
+  const { besideEan, ean } = fakeCameraCodes();
+  await scanTheLabel(page, besideEan);
+  // Every frame shows the EAN-13 in the middle, where the engine looks first.
+  expect(openReceives(ean)).toEqual([]);
+  expect(
+    readServiceData<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM shipment_receives WHERE lc_barcode = ?',
+      ean,
+    ),
+  ).toEqual([{ n: 0 }]);
 });
 
 test('Cancel empties the field and shows the invalid-input toast', async ({ page }) => {

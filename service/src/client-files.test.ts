@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isServedFile } from './client-files';
+import Fastify from 'fastify';
+import { isServedFile, registerClientFiles } from './client-files';
 import { describeStores } from './testing/store-cases';
 import { notTheDemoPassword, startTestService, type TestService } from './testing/test-service';
 
@@ -60,6 +61,29 @@ describe('isServedFile', () => {
     ['/static/.hidden', false],
   ])('%s: %s', (pathname, served) => {
     expect(isServedFile(pathname)).toBe(served);
+  });
+});
+
+describe('the configuration made for the app', () => {
+  it.each([
+    ['names no symbology unless told', undefined, { prod: 'https://k.test/api/' }],
+    [
+      'names the package symbologies it is given',
+      ['Code128', 'Code39'],
+      { prod: 'https://k.test/api/', packageSymbologies: ['Code128', 'Code39'] },
+    ],
+  ])('%s', async (_case, packageSymbologies, expected) => {
+    const app = Fastify();
+    registerClientFiles(app, {
+      clientDir: path.join(os.tmpdir(), 'korvane-no-build'),
+      clientPath: '/',
+      publicUrl: 'https://k.test',
+      publicUrlSet: true,
+      packageSymbologies,
+    });
+    const reply = await app.inject('/assets/config.json');
+    expect(reply.json()).toEqual(expected);
+    await app.close();
   });
 });
 

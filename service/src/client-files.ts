@@ -2,9 +2,10 @@
 // CORS, under "/" or under a path such as "/korvane/" (whose address without the last slash is
 // sent there). "assets/config.json" is made here: it points the app at this service's API, at
 // `PUBLIC_URL` when one is set, else at the origin the request came to, so the app opened at
-// 127.0.0.1 or at a LAN address signs in on that same origin. Only hashed build output may be kept by a browser; the
-// page, the service worker and everything else are checked again on each request, so a new
-// build is found at once. Only the canonical address of a file is served: never the build's own
+// 127.0.0.1 or at a LAN address signs in on that same origin, and names the package labels'
+// symbologies when PACKAGE_SYMBOLOGIES lists them. Only hashed build output may be kept by a
+// browser; the page, the service worker and everything else are checked again on each request,
+// so a new build is found at once. Only the canonical address of a file is served: never the build's own
 // "assets/config.json", which points elsewhere, nor anything under a dot folder (".vite/").
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,8 @@ export interface ClientFiles {
   publicUrl: string;
   /** False: `publicUrl` is only the default, and config.json names the request's own origin. */
   publicUrlSet: boolean;
+  /** Named in config.json as the package labels' symbologies; left out when undefined. */
+  packageSymbologies?: readonly string[];
 }
 
 // A Host header is what the client sent: only a plain host name or address, with a port, is
@@ -41,10 +44,12 @@ export function isServedFile(pathname: string): boolean {
 }
 
 export function registerClientFiles(app: FastifyInstance, files: ClientFiles) {
-  const { clientDir, clientPath, publicUrl, publicUrlSet } = files;
+  const { clientDir, clientPath, publicUrl, publicUrlSet, packageSymbologies } = files;
   app.get(`${clientPath}assets/config.json`, async (request, reply) => {
     const origin = publicUrlSet ? publicUrl : requestOrigin(request, publicUrl);
-    return reply.header('cache-control', 'no-store').send({ prod: `${origin}/api/` });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ prod: `${origin}/api/`, ...(packageSymbologies && { packageSymbologies }) });
   });
   if (clientPath !== '/') {
     app.get('/', async (_request, reply) => reply.redirect(clientPath));

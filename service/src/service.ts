@@ -252,6 +252,7 @@ export async function createService(
     clientPath: settings.clientPath,
     publicUrl: settings.publicUrl,
     publicUrlSet: settings.publicUrlSet,
+    packageSymbologies: settings.packageSymbologies,
   });
 
   return {

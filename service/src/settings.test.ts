@@ -18,6 +18,7 @@ describe('settings', () => {
       dataDir: path.join(repoRoot, '.data'),
       publicUrl: 'http://localhost:8080',
       publicUrlSet: false,
+      packageSymbologies: undefined,
       clientDir: path.join(repoRoot, 'dist'),
       clientPath: '/',
       tokenTtlSeconds: 3600,
@@ -186,6 +187,25 @@ describe('settings', () => {
       username,
     );
   });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['Code128', ['Code128']],
+    [' Code128 , Code39,Code39 ', ['Code128', 'Code39']],
+  ])('take PACKAGE_SYMBOLOGIES=%j as %j', (value, names) => {
+    const env = value === undefined ? {} : { PACKAGE_SYMBOLOGIES: value };
+    expect(readSettings(env).packageSymbologies).toEqual(names);
+  });
+
+  it.each(['Code 128', 'Code128;Code39', '"Code128"'])(
+    'refuse PACKAGE_SYMBOLOGIES=%j, naming the setting',
+    (value) => {
+      expect(() => readSettings({ PACKAGE_SYMBOLOGIES: value })).toThrow(
+        /^PACKAGE_SYMBOLOGIES must list symbology names/,
+      );
+    },
+  );
 
   it.each([
     ['http://localhost:8080', true],

@@ -17,6 +17,8 @@ export interface Settings {
   publicUrl: string;
   /** Whether PUBLIC_URL was given; without it config.json names each request's own origin. */
   publicUrlSet: boolean;
+  /** The symbologies config.json names for package labels; undefined: the app's own default. */
+  packageSymbologies: string[] | undefined;
   /** The client's build, and the path under which it is served ("/", or such as "/korvane/"). */
   clientDir: string;
   clientPath: string;
@@ -111,6 +113,7 @@ function readAll(env: Env, port: number): Settings {
     databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     publicUrlSet: text(env, 'PUBLIC_URL', '') !== '',
+    packageSymbologies: packageSymbologies(env),
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR', 'dist')),
     clientPath: `/${text(env, 'CLIENT_PATH', '/')}/`.replace(/\/{2,}/g, '/'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1),
@@ -197,6 +200,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
     `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}`,
     `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
+    `  PACKAGE_SYMBOLOGIES=${settings.packageSymbologies?.join(',') ?? '(none: Code128)'}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
   ];
 }
@@ -303,6 +307,25 @@ function logLevel(env: Env): LogLevel {
 }
 
 /** Origins such as https://intranet.example.com, separated by commas; each is kept as its origin. */
+/**
+ * PACKAGE_SYMBOLOGIES, names separated by commas, as the scanner's engine spells them (Code128,
+ * Code39, …). The app checks each name when it starts; here only their form is checked.
+ */
+function packageSymbologies(env: Env): string[] | undefined {
+  const names = (env.PACKAGE_SYMBOLOGIES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) return undefined;
+  const bad = names.find((name) => !/^[A-Za-z][A-Za-z0-9]{0,31}$/.test(name));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `PACKAGE_SYMBOLOGIES must list symbology names such as Code128,Code39, not "${bad.slice(0, 40)}"`,
+    );
+  }
+  return [...new Set(names)];
+}
+
 function allowedOrigins(env: Env): string[] {
   const entries = (env.ALLOWED_ORIGINS ?? '')
     .split(',')

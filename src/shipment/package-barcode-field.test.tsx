@@ -16,6 +16,8 @@ import {
 import { setScanSignalsForTests } from '../platform/signals';
 import { deferred, flushPromises, type Deferred } from '../testing/deferred';
 import { renderInApp } from '../testing/render-in-app';
+import { AppConfig } from '../shared/config/app-config';
+import { resetServiceRegistryForTests, serviceRegistry } from '../shared/registry/service-registry';
 import { PackageBarcodeField } from './package-barcode-field';
 
 /** A scanner held open until the test answers; like the camera, an abort answers "-1". */
@@ -116,6 +118,22 @@ describe('a camera scan', () => {
     expect(field()).toHaveValue('24123456789');
     expect(events).toEqual(['beep', 'change:24123456789', 'afterScan:24123456789']);
     expect(openLayerCount()).toBe(0);
+  });
+
+  it('asks for the symbologies the configuration lists, and for codes beginning 14 or 24', async () => {
+    serviceRegistry().registerLazySingleton(AppConfig, () =>
+      AppConfig.fromValues({ packageSymbologies: ['Code128', 'Code39'] }),
+    );
+    try {
+      const { user } = await renderField();
+      await user.click(scanButton());
+      expect(fake.current().request).toMatchObject({
+        symbologies: ['Code128', 'Code39'],
+        prefixes: ['14', '24'],
+      });
+    } finally {
+      resetServiceRegistryForTests();
+    }
   });
 
   it('keeps the scanner open over codes that are not package codes', async () => {

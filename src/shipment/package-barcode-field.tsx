@@ -12,6 +12,8 @@ import { openLayer } from '../shared/navigation/layer-stack';
 import { LoadingOverlay } from '../feedback/loading-overlay';
 import { barcodeScanner, type ScannerFailureReason } from '../platform/scanner';
 import { scanSignals } from '../platform/signals';
+import { AppConfig } from '../shared/config/app-config';
+import { serviceRegistry } from '../shared/registry/service-registry';
 import { themeGrey } from '../shared/theme/theme-grey';
 import { MdiIcon } from '../shared/controls/mdi-icon';
 import { scanPackageBarcode } from './package-scan';
@@ -27,6 +29,14 @@ const failureKeys: Record<ScannerFailureReason, TranslationKey> = {
 };
 // Long enough to read a sentence that tells what to do.
 const failureToastMs = 6000;
+
+/** The deployment's package symbologies; the scanner's own default where none is loaded. */
+function packageSymbologies() {
+  const registry = serviceRegistry();
+  return registry.isRegistered(AppConfig)
+    ? registry.get(AppConfig).packageSymbologies()
+    : undefined;
+}
 
 export interface PackageBarcodeFieldProps {
   value: string;
@@ -58,11 +68,16 @@ export function PackageBarcodeField({ value, onChange, afterScan }: PackageBarco
     running.current = controller;
     const forgetLayer = openLayer(() => controller.abort());
     try {
-      const outcome = await scanPackageBarcode(barcodeScanner(), controller.signal, {
-        viewLabel: latest.current.t('a11y.scanner'),
-        flashLabel: latest.current.t('a11y.flash'),
-        aimHint: latest.current.t('shipment.scanner_hint'),
-      });
+      const outcome = await scanPackageBarcode(
+        barcodeScanner(),
+        controller.signal,
+        {
+          viewLabel: latest.current.t('a11y.scanner'),
+          flashLabel: latest.current.t('a11y.flash'),
+          aimHint: latest.current.t('shipment.scanner_hint'),
+        },
+        packageSymbologies(),
+      );
       if (!mounted.current) return;
       const page = latest.current;
       switch (outcome.kind) {

@@ -92,13 +92,15 @@ describe('scanPackageBarcode', () => {
     const { scanner, requests } = scriptedScanner(['24123']);
     const signal = new AbortController().signal;
 
-    await scanPackageBarcode(scanner, signal);
+    await scanPackageBarcode(scanner, signal, {}, ['Code128', 'Code39']);
 
     expect(requests[0]).toEqual({
       lineColor: '#ff6666',
       cancelText: 'Cancel',
       showFlash: true,
       accept: isAcceptedPackageCode,
+      prefixes: ['14', '24'],
+      symbologies: ['Code128', 'Code39'],
       signal,
     });
   });

@@ -5,6 +5,7 @@ import {
   cancelledScan,
   ScannerUnavailableError,
   type BarcodeScanner,
+  type PackageSymbology,
   type ScannerFailureReason,
   type ScanRequest,
 } from '../platform/scanner';
@@ -29,6 +30,7 @@ export async function scanPackageBarcode(
   scanner: BarcodeScanner,
   signal?: AbortSignal,
   labels: Pick<ScanRequest, 'viewLabel' | 'flashLabel' | 'aimHint'> = {},
+  symbologies?: readonly PackageSymbology[],
 ): Promise<ScanOutcome> {
   const request: ScanRequest = {
     lineColor: '#ff6666',
@@ -36,6 +38,8 @@ export async function scanPackageBarcode(
     showFlash: true,
     ...labels,
     accept: isAcceptedPackageCode,
+    prefixes: packageCodePrefixes,
+    symbologies,
     signal,
   };
   for (;;) {

@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
-import { labelFrame, type LabelLook } from '../../testing/label-frame';
+import { cleanLabel, labelFrame, withNoise, type LabelLook } from '../../testing/label-frame';
 import { readAveragedCode128 } from './averaged-reader';
 import { code128Patterns } from './code128';
 
@@ -59,7 +59,80 @@ function leaning(widths: readonly number[], index: number, value: number, share:
   return [...widths.slice(0, 6 * index), ...between, ...widths.slice(6 * index + 6)];
 }
 
+/** Two labels in one frame, one above the other, as RGBA. */
+function twoLabels(top: LabelLook, bottom: LabelLook) {
+  const [width, half] = [640, 180];
+  const clean = new Float64Array(width * 2 * half);
+  clean.set(cleanLabel(top, width, half));
+  clean.set(cleanLabel(bottom, width, half), width * half);
+  const luma = withNoise(clean, top.noise, 1);
+  const data = new Uint8ClampedArray(luma.length * 4);
+  luma.forEach((grey, index) => data.set([grey, grey, grey, 255], index * 4));
+  return { data, width, height: 2 * half };
+}
+
+/**
+ * A label under a lamp's reflection: a band `strength` of the way to white, `sigma` pixels wide,
+ * across the frame's middle at `degrees` from the bars' length.
+ */
+function glared(look: LabelLook, strength: number, degrees: number, sigma = 30) {
+  const [width, height] = [640, 360];
+  const clean = cleanLabel(look, width, height);
+  const angle = (degrees * Math.PI) / 180;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = (x - width / 2) * Math.cos(angle) + (y - height / 2) * Math.sin(angle);
+      const at = y * width + x;
+      const value = clean[at] ?? 0;
+      clean[at] = value + (255 - value) * strength * Math.exp(-(d * d) / (2 * sigma * sigma));
+    }
+  }
+  const luma = withNoise(clean, look.noise, 1);
+  const data = new Uint8ClampedArray(luma.length * 4);
+  luma.forEach((grey, index) => data.set([grey, grey, grey, 255], index * 4));
+  return { data, width, height };
+}
+
+const glossy: LabelLook = {
+  widths: widthsOf(text),
+  modulePx: 2.6,
+  degrees: 3,
+  blurPx: 0.7,
+  noise: 3,
+  paper: 215,
+  ink: 60,
+  barHeightPx: 120,
+};
+
 describe('readAveragedCode128', () => {
+  it.each([
+    ['at a slant', 0.9, 40],
+    ['at the other slant', 0.9, -40],
+    ['nearly along them', 0.85, 20],
+  ])('reads a label under a glare band across its bars %s', (_, strength, degrees) => {
+    expect(readAveragedCode128(glared(glossy, strength, degrees))).toBe(expected);
+  });
+
+  it('reads nothing where the glare leaves the bars no contrast at all', () => {
+    expect(readAveragedCode128(glared(glossy, 1, 40))).toBeUndefined();
+  });
+
+  it('passes over a code that is not wanted to the one beside it that is', () => {
+    const other = { ...hard, widths: widthsOf('3412345678^FNC1901'), barHeightPx: 70 };
+    const label = { ...hard, barHeightPx: 70 };
+    for (const frame of [twoLabels(other, label), twoLabels(label, other)]) {
+      expect(readAveragedCode128(frame, { wanted: (read) => read.startsWith('14') })).toBe(
+        expected,
+      );
+      expect(readAveragedCode128(frame, { wanted: (read) => read.startsWith('34') })).toBe(
+        '3412345678\x1d901',
+      );
+      expect(readAveragedCode128(frame, { wanted: (read) => read.startsWith('24') })).toBe(
+        undefined,
+      );
+    }
+  });
+
   it.each([
     ['a small, blurred, noisy, pale label turned 6.5 degrees', hard],
     ['the same label turned the other way and upside down', { ...hard, degrees: 180 - 7 }],

@@ -351,6 +351,62 @@ function profileEdges(profile: Float64Array): { edges: number[]; darkFirst: bool
   return { edges: peaks.map((peak) => peak.at), darkFirst: (peaks[0]?.strength ?? 0) < 0 };
 }
 
+/** Half the span, in pixels, over which the bars' local contrast is measured. */
+const contrastReach = 16;
+/** Local contrast is raised at most to the profile's from this share of it. */
+const leastContrast = 0.1;
+
+/**
+ * The profile with the bars' contrast made the same all along: a glare band across the label
+ * pales the bars under it, and their edges then fall below those of the others. Contrast below
+ * a tenth of the profile's, as paper's noise has, is raised no more than tenfold, so that the
+ * quiet zones stay quiet.
+ */
+function evened(profile: Float64Array): Float64Array {
+  const reach = contrastReach * samplesPerPixel;
+  const n = profile.length;
+  const high = new Float64Array(n);
+  const low = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let most = -Infinity;
+    let least = Infinity;
+    for (let j = Math.max(0, i - reach); j <= Math.min(n - 1, i + reach); j++) {
+      const value = profile[j] ?? 0;
+      if (value > most) most = value;
+      if (value < least) least = value;
+    }
+    high[i] = most;
+    low[i] = least;
+  }
+  const sorted = Float64Array.from(profile).sort();
+  const top = sorted[Math.floor(0.98 * n)] ?? 0;
+  const bottom = sorted[Math.floor(0.02 * n)] ?? 0;
+  const floor = leastContrast * (top - bottom);
+  // Smoothed, so that the scale does not jump where a wide bar enters the window.
+  const smooth = (values: Float64Array) => {
+    const out = new Float64Array(n);
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < n + reach; i++) {
+      if (i < n) {
+        sum += values[i] ?? 0;
+        count++;
+      }
+      if (i - 2 * reach - 1 >= 0) {
+        sum -= values[i - 2 * reach - 1] ?? 0;
+        count--;
+      }
+      if (i - reach >= 0) out[i - reach] = sum / count;
+    }
+    return out;
+  };
+  const [upper, lower] = [smooth(high), smooth(low)];
+  return profile.map((value, i) => {
+    const range = Math.max(floor, (upper[i] ?? 0) - (lower[i] ?? 0));
+    return bottom + ((value - (lower[i] ?? 0)) * (top - bottom)) / range;
+  });
+}
+
 function readProfile(profile: Float64Array): string | undefined {
   const length = profile.length / samplesPerPixel;
   for (const oriented of [profile, profile.slice().reverse()]) {
@@ -367,12 +423,17 @@ export interface AveragedReadOptions {
    * pattern as the label's blur draws it. On by default; off, the reader reads edges alone.
    */
   readonly matchPatterns?: boolean;
+  /**
+   * Whether a text is the one looked for. A code it refuses (another label's) is passed over,
+   * and the next region is read. Any text by default.
+   */
+  readonly wanted?: (text: string) => boolean;
 }
 
-/** The text of a Code 128 in the frame that both halves of its bars read alike, if any. */
+/** The text of a wanted Code 128 in the frame that both halves of its bars read alike, if any. */
 export function readAveragedCode128(
   frame: RgbaImage,
-  { matchPatterns = true }: AveragedReadOptions = {},
+  { matchPatterns = true, wanted = () => true }: AveragedReadOptions = {},
 ): string | undefined {
   const image = new Luminance(frame);
   const unread: Float64Array[][] = [];
@@ -382,15 +443,22 @@ export function readAveragedCode128(
     const half = Math.floor(kept.length / 2);
     const upper = mean(kept.slice(0, half));
     const lower = mean(kept.slice(half));
-    const first = readProfile(upper);
-    if (first !== undefined && readProfile(lower) === first) return first;
+    let first = readProfile(upper);
+    if (first === undefined || readProfile(lower) !== first) {
+      first = readProfile(evened(upper));
+      if (first !== undefined && readProfile(evened(lower)) !== first) first = undefined;
+    }
+    if (first !== undefined) {
+      if (wanted(first)) return first;
+      continue;
+    }
     unread.push(kept);
   }
   // Slower, so only once no region's edges have read.
   if (!matchPatterns) return undefined;
   for (const kept of unread) {
     const text = readByPatterns(kept, samplesPerPixel, profileEdges);
-    if (text !== undefined) return text;
+    if (text !== undefined && wanted(text)) return text;
   }
   return undefined;
 }

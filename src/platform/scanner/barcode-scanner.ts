@@ -1,6 +1,7 @@
 // The camera barcode scanner as the screens see it: one call per scan, answered with the code
 // that was read or "-1" on cancel. A scanner that cannot be used at all fails with
 // ScannerUnavailableError, which names why; any other failure is a fault of the scanner itself.
+import type { PackageSymbology } from './symbologies';
 
 export interface ScanRequest {
   readonly lineColor: string;
@@ -13,6 +14,13 @@ export interface ScanRequest {
   readonly aimHint?: string;
   /** The web view stays open until a code passes this (or cancel); a native adapter may ignore it. */
   readonly accept?: (text: string) => boolean;
+  /**
+   * The beginnings of the texts `accept` takes, for the reader: until a frame reads one, it
+   * reads the frame further. None: any text.
+   */
+  readonly prefixes?: readonly string[];
+  /** Only codes of these symbologies are read; Code 128 alone when not given. */
+  readonly symbologies?: readonly PackageSymbology[];
   readonly signal?: AbortSignal;
 }
 

@@ -56,6 +56,23 @@ describe('readCode128', () => {
     expect(read(widths)).toBe('241ABC123\x1d2112345');
   });
 
+  describe('on a label wrapped round a tube', () => {
+    /** The edges seen of a code whose module is `middle` px in its middle, `end` px at its ends. */
+    function onTube(widths: readonly number[], middle: number, end: number) {
+      const { edges, end: length } = edgesOf(widths);
+      const half = length / 2 - quiet;
+      const radius = half / Math.acos(end / middle);
+      const seen = (at: number) => middle * radius * Math.sin((at - length / 2) / radius);
+      return { edges: edges.map(seen), from: seen(0), to: seen(length) };
+    }
+    const widths = drawn('14123456789012');
+
+    it('reads a code 3.4 px a module in its middle and 1.5 px at its ends', () => {
+      const { edges, from, to } = onTube(widths, 3.4, 1.5);
+      expect(readCode128(edges, true, from, to)).toBe('14123456789012');
+    });
+  });
+
   it('reads through print gain that thickens every bar by a third of a module', () => {
     expect(read(drawn('24ABCD77XY'), 0.33)).toBe('24ABCD77XY');
     expect(read(drawn('14123456789012'), -0.33)).toBe('14123456789012');
@@ -109,6 +126,7 @@ describe('readCode128', () => {
     ['a stop whose last bar is twice too wide', [...korvane.slice(0, -1), 4]],
     ['a stop whose last bar is a hair', [...korvane.slice(0, -1), 0.5]],
     ['a symbol half as wide again as its neighbours', stretched(korvane, 3, 1.5)],
+    ['the first after the start twice as wide as the start', stretched(korvane, 1, 2)],
     // FNC2, FNC3 and the FNC4 of extended characters, as an encoder draws them.
     ['an FNC2 (message append)', drawn('24^FNC2AB')],
     ['an FNC3 (reader programming)', drawn('24^FNC3AB')],

@@ -42,8 +42,17 @@ const clearMargin = 0.15;
  * a symbol drawn nearly halfway between two patterns is unclear, whichever is nearer.
  */
 const clearShare = 0.4;
-/** Symbols of one code may differ this much in width: a label seen at a slant. */
+/**
+ * A symbol's width may stray this much from the last one's, or from the width the trend of the
+ * last two leads to: a label seen at a slant or wrapped round a tube widens or narrows its
+ * symbols steadily, not by jumps.
+ */
 const widthDrift = 0.25;
+/**
+ * And the first after the start this much from the start's, before any trend is known: at the
+ * ends of a label on a tube the symbols narrow by half again from one to the next.
+ */
+const firstWidthDrift = 0.6;
 /** Light on each side of the code, in modules. The standard asks 10; blur eats into it. */
 const quietModules = 6;
 
@@ -168,9 +177,13 @@ function readFrom(edges: readonly number[], first: number, from: number, to: num
   const start = matchSymbol(widthsAt(first, 6), startValues);
   if (start === undefined) return undefined;
   const values = [start];
+  let trend = 0;
   for (let at = first + 6; at + 6 < edges.length; at += 6) {
     const width = (edges[at + 6] ?? 0) - (edges[at] ?? 0);
-    if (Math.abs(width - symbolWidth) > widthDrift * symbolWidth) return undefined;
+    const room = (at === first + 6 ? firstWidthDrift : widthDrift) * symbolWidth;
+    const off = Math.min(Math.abs(width - symbolWidth), Math.abs(width - symbolWidth - trend));
+    if (off > room) return undefined;
+    trend = width - symbolWidth;
     symbolWidth = width;
     const value = matchSymbol(widthsAt(at, 6), dataOrStop);
     if (value === undefined) return undefined;

@@ -25,8 +25,8 @@ prepareZXingModule({
 const readFrame = createFrameReader(readBarcodes);
 
 scope.addEventListener('message', (event) => {
-  const { id, image } = event.data;
-  readFrame(image).then(
+  const { id, image, wants } = event.data;
+  readFrame(image, wants).then(
     (texts) => scope.postMessage({ id, texts }),
     (error: unknown) =>
       scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),

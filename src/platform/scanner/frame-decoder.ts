@@ -1,15 +1,20 @@
 // The decoder of camera frames. One worker serves every scan of the session: it is started on
 // the first scan and kept, so later scans do not load the engine again. A worker that failed in
 // any way is dropped, and the next scan starts a fresh one.
+import { anyPackageCode, type FrameWants } from './symbologies';
 
 export interface FrameDecoder {
-  /** The texts of the valid codes in the frame; rejects when the engine cannot run. */
-  decode(image: ImageData): Promise<string[]>;
+  /**
+   * The texts of the valid codes in the frame of the symbologies wanted; rejects when the engine
+   * cannot run.
+   */
+  decode(image: ImageData, wants?: FrameWants): Promise<string[]>;
 }
 
 export interface DecodeRequest {
   readonly id: number;
   readonly image: ImageData;
+  readonly wants: FrameWants;
 }
 
 export type DecodeAnswer =
@@ -45,11 +50,11 @@ class WorkerFrameDecoder implements FrameDecoder {
     });
   }
 
-  decode(image: ImageData): Promise<string[]> {
+  decode(image: ImageData, wants: FrameWants = anyPackageCode): Promise<string[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, image };
+      const request: DecodeRequest = { id, image, wants };
       this.worker.postMessage(request, [image.data.buffer]);
     });
   }

@@ -1,6 +1,12 @@
 // The camera scanner of the platform the app runs on; a native build swaps the adapter here.
 // The web adapter, its decoder and the engine are loaded on the first scan, not with the app.
 import { ScannerUnavailableError, type BarcodeScanner } from './barcode-scanner';
+export {
+  defaultPackageSymbologies,
+  isPackageSymbology,
+  linearSymbologies,
+  type PackageSymbology,
+} from './symbologies';
 
 export {
   cancelledScan,

@@ -170,6 +170,27 @@ describe('an open scan', () => {
     expect(cameraView()).toBeNull();
   });
 
+  it.each([
+    [
+      'the symbologies and beginnings the request names',
+      { symbologies: ['Code128', 'Code39'], prefixes: ['14', '24'] } as const,
+      { symbologies: ['Code128', 'Code39'], prefixes: ['14', '24'] },
+    ],
+    ['Code 128 and any text when it names none', {}, { symbologies: ['Code128'], prefixes: [] }],
+  ])('asks the decoder of each frame for %s', async (_, asked, wants) => {
+    stubCamera(() => Promise.resolve(fakeStream(fakeTrack())));
+    const pump = framePump();
+    const decode = vi.fn<FrameDecoder['decode']>(() => Promise.resolve([]));
+    void createWebBarcodeScanner({ ...pump.parts, decoder: () => ({ decode }) }).scan({
+      ...request,
+      ...asked,
+    });
+
+    await pump.deliver([], []);
+    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2));
+    for (const [, given] of decode.mock.calls) expect(given).toEqual(wants);
+  });
+
   it('never takes a code that reads "-1", which would look like a cancel', async () => {
     stubCamera(() => Promise.resolve(fakeStream(fakeTrack())));
     const pump = framePump();

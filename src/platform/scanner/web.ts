@@ -11,6 +11,7 @@ import {
 import { openCameraView } from './camera-view';
 import { FrameConfirmation } from './frame-confirmation';
 import { workerFrameDecoder, type FrameDecoder } from './frame-decoder';
+import { defaultPackageSymbologies, type FrameWants } from './symbologies';
 
 export interface WebScannerParts {
   readonly decoder: () => FrameDecoder;
@@ -142,6 +143,10 @@ function runSession(
       // A code that reads "-1" would look like a cancel to the caller.
       (text) => text !== cancelledScan && (request.accept?.(text) ?? true),
     );
+    const wants: FrameWants = {
+      symbologies: request.symbologies ?? defaultPackageSymbologies,
+      prefixes: request.prefixes ?? [],
+    };
     const grabFrame = parts.frameGrabber();
     let ended = false;
     let cancelFrame = () => {};
@@ -198,7 +203,7 @@ function runSession(
         schedule();
         return;
       }
-      decoder.decode(image).then(
+      decoder.decode(image, wants).then(
         (texts) => {
           if (ended) return;
           const confirmed = confirmation.observe(texts);

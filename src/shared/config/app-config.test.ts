@@ -69,3 +69,27 @@ describe('AppConfig.apiBaseUrl', () => {
     expect(config.apiBaseUrl()).toBe('https://new.test/');
   });
 });
+
+describe('AppConfig.packageSymbologies', () => {
+  it.each<[string, unknown, readonly string[]]>([
+    ['Code 128 alone when the file names none', undefined, ['Code128']],
+    ['the symbologies the file lists', ['Code128', 'Code39'], ['Code128', 'Code39']],
+    ['each once', ['Code39', 'Code39'], ['Code39']],
+  ])('gives %s', async (_case, listed, expected) => {
+    const config = await loaded(
+      JSON.stringify({ prod: 'https://a.test/', packageSymbologies: listed }),
+    );
+    expect(config.packageSymbologies()).toEqual(expected);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['an empty list', [], /"packageSymbologies" must list one or more of .*Code128/],
+    ['a text, not a list', 'Code128', /"packageSymbologies" must list/],
+    ['a matrix code', ['Code128', 'QRCode'], /"QRCode" is none$/],
+    ['a name the engine does not know', ['code 128'], /"code 128" is none$/],
+  ])('stops the load with a ConfigError on %s', async (_case, listed, fault) => {
+    const loading = loaded(JSON.stringify({ prod: 'https://a.test/', packageSymbologies: listed }));
+    await expect(loading).rejects.toBeInstanceOf(ConfigError);
+    await expect(loading).rejects.toThrow(fault);
+  });
+});
