@@ -162,6 +162,34 @@ test('a tap on "Log In" in the shell signs in once React has the page', async ({
   await expect(reactPage(page, 'home-page')).toBeVisible();
 });
 
+test('Enter in the shell’s password field signs in once React has the page', async ({ page }) => {
+  const release = await holdFramework(page);
+  await page.goto('/');
+  await shell(page).getByLabel('Username').fill('demo');
+  await shell(page).getByLabel('Password').fill('demo');
+  await shell(page).getByLabel('Password').press('Enter');
+  release();
+  await expect(reactPage(page, 'home-page')).toBeVisible();
+});
+
+test('a tap under way as React’s page is drawn holds the shell until it ends, and counts', async ({
+  page,
+}) => {
+  const release = await holdFramework(page);
+  await page.goto('/');
+  await shell(page).getByLabel('Username').fill('demo');
+  await shell(page).getByLabel('Password').fill('demo');
+  const box = await shell(page).getByRole('button', { name: 'Log In' }).boundingBox();
+  if (!box) throw new Error('the shell shows no "Log In"');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  release();
+  await expect(reactPage(page)).toBeAttached();
+  await expect(shell(page)).toBeVisible();
+  await page.mouse.up();
+  await expect(reactPage(page, 'home-page')).toBeVisible();
+});
+
 test('a tap on home’s menu in the shell opens React’s menu sheet', async ({ browser }) => {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();

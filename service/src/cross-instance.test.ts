@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedClearanceControls, seedPlateNumbers } from './seed-data';
 import { readMigrations } from './store/migrations';
-import { openPhotoStore } from './customs/photo-store';
+import { openPhotoStore, pieceBytes } from './customs/photo-store';
+import { readAtMost } from './testing/bounded-read';
 import { readSettings } from './settings';
 import { openStore } from './store/open-store';
 import { storeCases } from './testing/store-cases';
@@ -57,7 +58,7 @@ describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL
     const store = await openStore(settings, () => {});
     try {
       const photo = await openPhotoStore(store, settings.dataDir).openPhoto(fileName);
-      return Buffer.concat(await photo!.toArray());
+      return await readAtMost(photo!, 4 * pieceBytes);
     } finally {
       await store.close();
     }

@@ -1,5 +1,8 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { registerHealth } from './health';
 import { securityHeaders } from './security-headers';
+import type { Store } from './store/store';
 import { openConnection } from './testing/raw-connection';
 import { describeStores } from './testing/store-cases';
 import { startTestService, type TestService } from './testing/test-service';
@@ -67,5 +70,22 @@ describeStores((store) => {
       expect(await stopped).toBe(true);
       await expect(fetch(`${svc.baseUrl}/health/live`)).rejects.toThrow();
     });
+  });
+});
+
+describe('ready', () => {
+  it.each([
+    ['the reference data loaded: ready', true, 200],
+    ['the reference data not yet loaded: unready', false, 503],
+  ])('answers with the database sound and %s', async (_, loaded, status) => {
+    const app = Fastify();
+    const store = { schemaVersions: () => Promise.resolve([1, 2]) } as unknown as Store;
+    registerHealth(app, {
+      store,
+      knownVersions: [1, 2],
+      referenceDataLoaded: () => loaded,
+      stopping: () => false,
+    });
+    expect((await app.inject('/health/ready')).statusCode).toBe(status);
   });
 });

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SignInQueue, type QueuedCheck } from './auth/sign-in-queue';
 import { UploadGate } from './customs/upload-guard';
-import { Metrics, reasonFinder } from './metrics';
+import { bearerMatches, Metrics, reasonFinder } from './metrics';
 import { seedPlateNumbers } from './seed-data';
 import { securityHeaders } from './security-headers';
 import { describeStores } from './testing/store-cases';
@@ -38,6 +39,21 @@ describe('a refusal’s reason', () => {
     [{ en: 'Something else entirely', tr: 'Başka bir şey' }, 'other'],
   ])('of %j is %s', (message, reason) => {
     expect(reasonOf(message)).toBe(reason);
+  });
+});
+
+describe('the metrics token', () => {
+  const token = 'Mt-zq81-token';
+  const tokenDigest = createHash('sha256').update(token).digest();
+  /** The digest of the token but for its last bit: any shorter comparison takes it. */
+  const nearly = Buffer.from(tokenDigest);
+  nearly[31] = (nearly[31] ?? 0) ^ 1;
+  it.each([
+    ['the token', `Bearer ${token}`, tokenDigest, true],
+    ['a token whose digest differs in its last bit only', `Bearer ${token}`, nearly, false],
+    ['no scheme', token, tokenDigest, false],
+  ])('is matched by %s or not', (_, authorization, digest, matches) => {
+    expect(bearerMatches(authorization, digest)).toBe(matches);
   });
 });
 

@@ -221,8 +221,7 @@ export class Metrics {
 
   private async answer(authorization: string | undefined) {
     if (this.tokenDigest !== undefined) {
-      const given = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
-      if (given === undefined || !timingSafeEqual(digest(given), this.tokenDigest)) {
+      if (!bearerMatches(authorization, this.tokenDigest)) {
         return {
           status: 401,
           headers: { 'www-authenticate': 'Bearer', 'content-type': 'text/plain; charset=utf-8' },
@@ -273,6 +272,12 @@ export class Metrics {
     listener.closeAllConnections();
     await new Promise((resolve) => listener.close(resolve));
   }
+}
+
+/** Whether the Authorization header bears the token of `tokenDigest`, its whole digest alike. */
+export function bearerMatches(authorization: string | undefined, tokenDigest: Buffer): boolean {
+  const given = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  return given !== undefined && timingSafeEqual(digest(given), tokenDigest);
 }
 
 function digest(text: string): Buffer {

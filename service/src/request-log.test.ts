@@ -1,5 +1,8 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loggerOptions } from './request-log';
 import { seedPlateNumbers } from './seed-data';
+import { openConnection } from './testing/raw-connection';
 import { describeStores } from './testing/store-cases';
 import { startTestService, type Reply, type TestService } from './testing/test-service';
 
@@ -234,5 +237,26 @@ describeStores((store) => {
       // At "warn", the plain request lines stay out.
       expect(log.parsed().filter((line) => line.msg === 'request')).toEqual([]);
     });
+  });
+});
+
+describe('the logging of a server with Fastify’s own parser-error answer', () => {
+  it('logs a request the HTTP parser refuses at debug level, by its code alone', async () => {
+    const log = capture();
+    const app = Fastify(
+      loggerOptions({ level: 'trace', instance: 'korvane-test-1', destination: log.destination }),
+    );
+    try {
+      const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+      const open = await openConnection(baseUrl);
+      open.write(`GET / HTTP/1.1\r\nAuthorization: Bearer ${secrets.bogusToken}\r\nbad\r\n\r\n`);
+      await open.closed;
+      await expect
+        .poll(() => log.parsed().filter((line) => line.msg === 'malformed request'))
+        .toEqual([expect.objectContaining({ level: 20, code: 'HPE_INVALID_HEADER_TOKEN' })]);
+      expect(log.lines.join('')).not.toContain(secrets.bogusToken);
+    } finally {
+      await app.close();
+    }
   });
 });

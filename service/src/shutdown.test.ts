@@ -3,13 +3,17 @@
 // stored; the process must then exit on its own, with 0.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedPlateNumbers } from './seed-data';
+import { Lifecycle } from './shutdown';
 import { call, freePort, signIn, startServiceProcess } from './testing/service-process';
 import { describeStores } from './testing/store-cases';
 import { openStoredSaves } from './testing/stored-saves';
+import { openConnection } from './testing/raw-connection';
 
 const workers = 12;
 
@@ -119,4 +123,29 @@ describeStores((store) => {
     },
     60_000,
   );
+});
+
+describe('a drain', () => {
+  it('cuts a request still unanswered at its limit, and says so', async () => {
+    // A request that is never answered: only the drain's limit ends its connection.
+    const server = http.createServer(() => {});
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const open = await openConnection(`http://127.0.0.1:${String(port)}`);
+    const arrived = new Promise((resolve) => server.once('request', resolve));
+    open.write('GET /slow HTTP/1.1\r\nHost: korvane\r\n\r\n');
+    await arrived;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('the drain went on past its limit'), 10_000);
+    });
+    try {
+      expect(await Promise.race([new Lifecycle().drain(server, 200), late])).toBe(false);
+      await open.closed;
+    } finally {
+      clearTimeout(timer);
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });

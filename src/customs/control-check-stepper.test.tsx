@@ -154,6 +154,16 @@ describe('ControlCheckStepper', () => {
     ]);
   });
 
+  it('refuses a pasted value with more than one separator, commas every one', async () => {
+    await renderStepper();
+    const field = screen.getByRole('textbox', { name: 'Length: Value' });
+    await ui.click(field);
+    await ui.paste('1,2,3');
+    expect(field).toHaveValue('');
+    await ui.paste('1,5');
+    expect(field).toHaveValue('1.5');
+  });
+
   it('draws no rows of a closed step, and shows its answers again when it reopens', async () => {
     await renderStepper();
     await ui.click(screen.getByRole('switch', { name: 'Outer surface' }));

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdminCommand } from '../testing/admin-run';
 import { eventually } from '../testing/eventually';
 import { describeStores } from '../testing/store-cases';
@@ -323,6 +324,21 @@ describeStores((store) => {
     expect(again.status).toBe(0);
     expect(again.out).toContain(`there already, left as they are`);
     expect(fs.readdirSync(dir).sort()).toEqual([...names].sort());
+  });
+
+  it('leaves FILE as it was, and no FILE.part, when an export fails', async () => {
+    const target = path.join(out, 'kept.csv');
+    fs.writeFileSync(target, 'the last export\n');
+    // The failure comes as late as it can: the new file is whole, only its rename fails.
+    const failed = Object.assign(new Error('EIO: the disk failed'), { code: 'EIO' });
+    vi.spyOn(fsPromises, 'rename').mockRejectedValueOnce(failed);
+    try {
+      await expect(admin('export', 'receipts', '--out', target)).rejects.toThrow(failed);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('the last export\n');
+    expect(fs.readdirSync(out).filter((name) => name.startsWith('kept.csv'))).toEqual(['kept.csv']);
   });
 
   it('needs --out DIR for photos', async () => {

@@ -55,6 +55,12 @@ describeStores((store) => {
       },
       {
         verb: 'plates',
+        name: 'one-bad-line.csv',
+        text: 'plate\n34 KRV 481\n06 BHK 315\n34 KRV 481\n',
+        report: ['line 4: "34 KRV 481" is listed already, on line 2'],
+      },
+      {
+        verb: 'plates',
         name: 'plates.csv',
         text: 'Plate,Note\n34 KRV 481,a\n ,b\n34 KRV 481,c\n',
         report: ['line 3: the plate is empty', 'line 4: "34 KRV 481" is listed already, on line 2'],
@@ -115,6 +121,14 @@ describeStores((store) => {
       const lines = result.err.trim().split('\n').slice(1);
       expect(lines.map((line) => line.trim())).toEqual(report);
       expect(await stored()).toEqual(before);
+    });
+
+    it('takes the separator of the header line, however many commas the names hold', async () => {
+      const text = 'id;name\n101;Depo, Tuzla, Kuzey, Kapı 2\n';
+      expect((await admin('import', 'units', file('units.csv', text))).status).toBe(0);
+      expect((await stored()).businessUnits).toEqual([
+        { businessUnitId: 101, businessUnitName: 'Depo, Tuzla, Kuzey, Kapı 2' },
+      ]);
     });
 
     it.each([

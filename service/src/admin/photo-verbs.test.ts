@@ -8,6 +8,7 @@ import { readSettings, type Settings } from '../settings';
 import { openStore } from '../store/open-store';
 import type { Store } from '../store/store';
 import { runAdminCommand } from '../testing/admin-run';
+import { readAtMost } from '../testing/bounded-read';
 import { describeStores } from '../testing/store-cases';
 
 describeStores((engine) => {
@@ -57,7 +58,7 @@ describeStores((engine) => {
 
   async function read(key: keyof typeof photos) {
     const stream = await openPhotoStore(store, settings.dataDir).openPhoto(fileName(key));
-    return stream && Buffer.concat((await stream.toArray()) as Buffer[]);
+    return stream && readAtMost(stream, 4 * pieceBytes);
   }
 
   if (engine.engine === 'sqlite') {

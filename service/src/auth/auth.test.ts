@@ -146,9 +146,29 @@ describeStores((store) => {
     });
 
     it('count guesses sent side by side', async () => {
+      // Room for all eight checks at once, and each password check held until every check the
+      // queue lets run has reached it: the checks overlap as far as the queue allows on every
+      // engine. Unheld, a check on SQLite is over before the next guess is even read.
+      await service.stop();
+      service = await startTestService(store, { HASH_SLOTS: '4', LOGIN_ADDRESS_SLOTS: '8' });
+      const { passwords, signInQueue } = service.service;
+      const verify = passwords.verify.bind(passwords);
+      let checking = 0;
+      const allIn = vi.waitFor(
+        () => {
+          expect(signInQueue.active + signInQueue.waiting).toBe(8);
+          expect(checking).toBe(signInQueue.active);
+        },
+        { timeout: 10_000, interval: 2 },
+      );
+      const held = vi.spyOn(passwords, 'verify').mockImplementation(async (...args) => {
+        checking++;
+        await allIn;
+        return verify(...args);
+      });
       const guesses = await Promise.all(
         Array.from({ length: 8 }, () => service.post('/api/auth/login', wrong)),
-      );
+      ).finally(() => held.mockRestore());
 
       const checked = guesses.filter((reply) => reply.json?.message === wrongText);
       expect(checked).toHaveLength(5);

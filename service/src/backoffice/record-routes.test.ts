@@ -16,6 +16,7 @@ import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
 import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
+import { pageOf, totalCap } from './record-queries';
 import { recordQueryOf, registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';
@@ -66,6 +67,25 @@ interface Page<T> {
 async function getJson<T>(app: FastifyInstance, url: string, language = 'en') {
   const reply = await app.inject({ url, headers: { 'accept-language': language } });
   return { status: reply.statusCode, body: reply.json<Envelope<T>>(), headers: reply.headers };
+}
+
+/**
+ * The text of a CSV export, read as it streams; one that runs past `rows` rows (and its header)
+ * fails at once rather than filling the memory.
+ */
+async function csvOfAtMost(app: FastifyInstance, url: string, rows: number): Promise<string> {
+  const reply = await app.inject({ url, payloadAsStream: true });
+  const decoder = new TextDecoder();
+  let body = '';
+  let lines = 0;
+  for await (const chunk of reply.stream()) {
+    const text = decoder.decode(chunk as Uint8Array, { stream: true });
+    body += text;
+    lines += text.split('\n').length - 1;
+    // Leaving the loop ends the stream.
+    if (lines > rows + 1) throw new Error(`${url} ran past ${String(rows)} rows`);
+  }
+  return body + decoder.decode();
 }
 
 async function ids(app: FastifyInstance, url: string): Promise<number[]> {
@@ -655,12 +675,21 @@ describeStores((engine) => {
     expect(last.body.data).toMatchObject({ total: 10_000, totalCapped: true });
   });
 
+  it('gives a page of 50 rows unless asked for another size', async () => {
+    const { body } = await getJson<Page<unknown>>(app, '/api/admin/receipts');
+    expect(body.data.rows).toHaveLength(50);
+  });
+
   it.each([
     ['plateNumber', 'asc'],
     ['receivedAt', 'desc'],
   ])('exports every row once, sorted by %s %s', async (sort, order) => {
-    const reply = await app.inject(`/api/admin/warehouse.csv?sort=${sort}&order=${order}`);
-    const records = readCsv(reply.body, ['id']).records.map((record) => ({
+    const body = await csvOfAtMost(
+      app,
+      `/api/admin/warehouse.csv?sort=${sort}&order=${order}`,
+      rows,
+    );
+    const records = readCsv(body, ['id']).records.map((record) => ({
       id: Number(record.fields.get('id')),
       plate: record.fields.get('plate_number') ?? '',
       at: record.fields.get('received_at') ?? '',
@@ -677,6 +706,15 @@ describeStores((engine) => {
       const byKey = key(before) === key(after) ? 0 : key(before) < key(after) ? 1 : -1;
       expect(byKey * sign || Math.sign(after.id - before.id) * sign).toBe(1);
     }
+  });
+});
+
+describe('a page’s total', () => {
+  it.each([
+    [totalCap, { total: totalCap, totalCapped: false }],
+    [totalCap + 1, { total: totalCap, totalCapped: true }],
+  ])('of %i rows counted is %o', (counted, total) => {
+    expect(pageOf([], counted)).toEqual({ rows: [], ...total });
   });
 });
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CustomClearanceControl } from '#wire/customs';
 import { uploadsFolderName } from '../store/open-store';
 import { startTestService, type TestService } from '../testing/test-service';
@@ -297,6 +298,30 @@ describeStores((store) => {
         }
       } finally {
         await full.stop();
+      }
+    });
+
+    it.skipIf(store.engine !== 'sqlite').each([
+      ['takes a photo that leaves the reserve whole', 0, true],
+      ['refuses one that would take a byte of it', 1, false],
+    ])('%s', async (_, short, taken) => {
+      // The disk as statfs gives it: the reserve and the photo's size, less `short` bytes.
+      const reserve = 1_000_000;
+      const reserved = await startTestService(store, { MIN_FREE_DISK_BYTES: String(reserve) });
+      try {
+        const accessToken = (await reserved.signIn()).accessToken;
+        const free = { bavail: reserve + photo.length - short, bsize: 1 };
+        vi.spyOn(fsPromises, 'statfs').mockResolvedValue(free as never);
+        const body = { sealNo: 'RESERVE', imageAsBase64: photo.toString('base64') };
+        const reply = await reserved.post(
+          '/api/CustomClearance/UploadImage',
+          { ...body, imageExtension: 'png' },
+          accessToken,
+        );
+        expect(reply.json?.isSuccess).toBe(taken);
+      } finally {
+        vi.restoreAllMocks();
+        await reserved.stop();
       }
     });
 

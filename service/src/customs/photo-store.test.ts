@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../settings';
 import { openStore, uploadsFolderName } from '../store/open-store';
 import type { Store } from '../store/store';
+import { readAtMost } from '../testing/bounded-read';
 import { describeStores } from '../testing/store-cases';
 import { openStoredSaves } from '../testing/stored-saves';
 import {
@@ -43,7 +44,7 @@ describeStores((engine) => {
 
   async function read(fileName: string) {
     const stream = await photos.openPhoto(fileName);
-    return stream && Buffer.concat((await stream.toArray()) as Buffer[]);
+    return stream && readAtMost(stream, 4 * pieceBytes);
   }
 
   it('gives back a photo of several pieces byte for byte, decoded from its Base64', async () => {

@@ -273,7 +273,7 @@ function fitSymbol(
  * the misfits differ by (1 - 2s) times their distance squared; and noise alone moves that
  * difference by about twice the noise times their distance.
  */
-function clear(fit: SymbolFit, noise: number): boolean {
+export function clear(fit: SymbolFit, noise: number): boolean {
   if (fit.misfit > fit.samples * (noise * noise + modelMisfit) * misfitRoom) return false;
   if (!Number.isFinite(fit.apart)) return true;
   return (
@@ -372,8 +372,13 @@ function inked(
   return { ink, noise };
 }
 
-/** The most ink any module of the quiet zones seems to hold, beyond the bars' blur. */
-function quietest(ink: Float64Array, samplesPerPixel: number, span: Span, module: number) {
+/** Whether no module of the quiet zones seems to hold more ink than the bars' blur leaves. */
+export function quietZonesHold(
+  ink: Float64Array,
+  samplesPerPixel: number,
+  span: Span,
+  module: number,
+): boolean {
   let most = 0;
   for (const [edge, direction] of [
     [span.from, -1],
@@ -389,7 +394,7 @@ function quietest(ink: Float64Array, samplesPerPixel: number, span: Span, module
       if (high > low) most = Math.max(most, sum / (high - low));
     }
   }
-  return most;
+  return most <= quietInk;
 }
 
 interface Layout {
@@ -491,7 +496,7 @@ function calibrated(profile: Float64Array, samplesPerPixel: number, layout: Layo
 }
 
 /** The layout of the code that best explains its ends, if the ends look like a start and stop. */
-function bestLayout(profile: Float64Array, samplesPerPixel: number, span: Span) {
+export function bestLayout(profile: Float64Array, samplesPerPixel: number, span: Span) {
   const length = span.to - span.from;
   const tables = blurTables();
   const middle = tables[middleBlur] ?? new Float64Array(0);
@@ -538,7 +543,7 @@ function readWithLayout(profile: Float64Array, samplesPerPixel: number, layout: 
   if (!inkData) return undefined;
   const { ink, noise } = inkData;
   const { span, module, symbols, blur } = layout;
-  if (quietest(ink, samplesPerPixel, span, module) > quietInk) return undefined;
+  if (!quietZonesHold(ink, samplesPerPixel, span, module)) return undefined;
   const values: number[] = [];
   let drift = 0;
   let before = [0, 0, 0];
@@ -601,7 +606,7 @@ function mean(profiles: readonly Float64Array[]): Float64Array {
  * edges would make any strip look alike. Reading by pattern takes the profile's shape as it is,
  * so a strip that also holds the printed text below the bars would pull symbols towards others.
  */
-function stripsOver(strips: readonly Float64Array[], samplesPerPixel: number, span: Span) {
+export function stripsOver(strips: readonly Float64Array[], samplesPerPixel: number, span: Span) {
   const reference = mean(strips);
   const from = Math.max(0, Math.floor(span.from * samplesPerPixel));
   const to = Math.min(reference.length, Math.ceil(span.to * samplesPerPixel));
