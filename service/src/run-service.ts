@@ -32,7 +32,17 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
     );
     process.exit(1);
   }
-  console.log(['', ...describeSettings(settings), ''].join('\n'));
+  // Standard output is the log alone, one JSON object a line; the banner for a person at a
+  // terminal goes to standard error, and the log says the same in one line.
+  console.error(['', ...describeSettings(settings), ''].join('\n'));
+  service.app.log.info(
+    {
+      publicUrl: `${settings.publicUrl}${settings.clientPath}`,
+      engine: service.store.engine,
+      demo: settings.demoUsername ?? null,
+    },
+    `Korvane reference service at ${settings.publicUrl}${settings.clientPath}`,
+  );
   const metricsUrl = await service.metrics.listen();
   if (metricsUrl !== undefined) service.app.log.info(`metrics at ${metricsUrl}/metrics`);
   if (
