@@ -2,6 +2,7 @@
 // does; the child-process tests run it through an entry of their own with a cheaper hash.
 import { nodeSupportWarning } from './node-support';
 import { createService, type ServiceOptions } from './service';
+import { databaseFaultOf } from './store/database-faults';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings';
 
 export async function runService(options: ServiceOptions = {}): Promise<void> {
@@ -18,6 +19,14 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
   try {
     service = await createService(settings, options);
   } catch (error) {
+    const fault = databaseFaultOf(error);
+    if (fault !== undefined) {
+      // Its own text is left out: it may name the database's address.
+      console.error(
+        `Korvane service: the database cannot be reached (${fault}); check DATABASE_URL`,
+      );
+      process.exit(1);
+    }
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Korvane service: ${error.message}`);
     process.exit(1);

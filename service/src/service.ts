@@ -193,7 +193,7 @@ export async function createService(
     );
     // Before the texts are put in the caller's language, so a refusal is counted by its name.
     metrics.register(app);
-    installHttpConventions(app);
+    installHttpConventions(app, { onDatabaseFault: (reason) => metrics.databaseRefused(reason) });
     installBodyTimes(app, {
       requestTimeoutMs,
       uploadTimeoutMs,

@@ -53,6 +53,8 @@ describe('settings', () => {
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
       metricsToken: undefined,
+      databaseQueryTimeoutSeconds: 5,
+      databaseConnectTimeoutSeconds: 5,
     });
   });
 

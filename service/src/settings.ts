@@ -79,6 +79,10 @@ export interface Settings {
   metricsHost: string;
   /** When set, /metrics asks for it as a Bearer token. */
   metricsToken: string | undefined;
+  /** The longest a PostgreSQL statement may run before the request is told to try again. */
+  databaseQueryTimeoutSeconds: number;
+  /** The longest a PostgreSQL connection, new or free in the pool, is waited for. */
+  databaseConnectTimeoutSeconds: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -159,6 +163,8 @@ function readAll(env: Env, port: number): Settings {
     metricsPort: optionalInteger(env, 'METRICS_PORT', 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsToken: optionalText(env, 'METRICS_TOKEN'),
+    databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
+    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 3600),
   };
 }
 
@@ -198,6 +204,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}`,
     `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
+    `  DATABASE_QUERY_TIMEOUT_SECONDS=${settings.databaseQueryTimeoutSeconds}  DATABASE_CONNECT_TIMEOUT_SECONDS=${settings.databaseConnectTimeoutSeconds}`,
   ];
 }
 
