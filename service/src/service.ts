@@ -274,7 +274,11 @@ export async function createService(
     async stop() {
       app.log.info({ limitSeconds: settings.shutdownSeconds }, 'stopping');
       const started = Date.now();
-      const drained = await lifecycle.drain(app.server, settings.shutdownSeconds * 1000);
+      const drained = await lifecycle.drain(
+        app.server,
+        settings.shutdownSeconds * 1000,
+        settings.shutdownIdleSeconds * 1000,
+      );
       await app.close();
       await lists.close();
       await store.close();
