@@ -982,7 +982,11 @@ export async function migrate(
   try {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);
     try {
-      await client.query(migrationsTable);
+      // Made only where it is missing: the service's own role may have no right to make tables.
+      const { rows } = await client.query<{ found: string | null }>(
+        "SELECT to_regclass('schema_migrations')::text AS found",
+      );
+      if (rows[0]?.found == null) await client.query(migrationsTable);
       const applied = new Set(
         (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
           (row) => row.version,
