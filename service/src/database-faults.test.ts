@@ -56,7 +56,7 @@ describe('the admin command on a database it cannot reach', () => {
       const settings = readSettings({
         DATA_DIR: dataDir,
         DATABASE_URL: `postgres://korvane:secret-word@127.0.0.1:${port}/korvane`,
-        DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+        DB_CONNECT_TIMEOUT_SECONDS: '2',
       });
       const run = await runAdminCommand(settings, ['user', 'list']);
       expect(run.status).toBe(1);
@@ -87,7 +87,7 @@ describe.skipIf(postgresBin === undefined)('on a PostgreSQL server of its own', 
     databaseUrl = cluster.url('korvane');
     service = await startTestService(
       storeCases[1]!,
-      { DATABASE_QUERY_TIMEOUT_SECONDS: '1', DATABASE_CONNECT_TIMEOUT_SECONDS: '1' },
+      { DB_QUERY_TIMEOUT_SECONDS: '1', DB_CONNECT_TIMEOUT_SECONDS: '1' },
       { storeEnv: { DATABASE_URL: databaseUrl } },
     );
     await addUser(service, 'office', password);

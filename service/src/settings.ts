@@ -170,8 +170,8 @@ function readAll(env: Env, port: number): Settings {
     metricsPort: optionalInteger(env, 'METRICS_PORT', 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsToken: optionalText(env, 'METRICS_TOKEN'),
-    databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
-    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 3600),
+    databaseQueryTimeoutSeconds: integer(env, 'DB_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
+    databaseConnectTimeoutSeconds: integer(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1, 3600),
   };
 }
 
@@ -211,7 +211,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}  SHUTDOWN_IDLE_SECONDS=${settings.shutdownIdleSeconds}`,
     `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
-    `  DATABASE_QUERY_TIMEOUT_SECONDS=${settings.databaseQueryTimeoutSeconds}  DATABASE_CONNECT_TIMEOUT_SECONDS=${settings.databaseConnectTimeoutSeconds}`,
+    `  DB_QUERY_TIMEOUT_SECONDS=${settings.databaseQueryTimeoutSeconds}  DB_CONNECT_TIMEOUT_SECONDS=${settings.databaseConnectTimeoutSeconds}`,
   ];
 }
 

@@ -78,8 +78,7 @@ export async function runAdmin(
 const databaseFaultText: Readonly<Record<DatabaseFault, string>> = {
   unreachable: 'the database cannot be reached (check DATABASE_URL, and that the database runs)',
   restarting: 'the database is starting up or shutting down; try again in a moment',
-  timeout:
-    'the database did not answer in time; try again, or raise DATABASE_QUERY_TIMEOUT_SECONDS',
+  timeout: 'the database did not answer in time; try again, or raise DB_QUERY_TIMEOUT_SECONDS',
 };
 
 /** Groups of one name, declared in several files, as one group: the first one's summary. */
