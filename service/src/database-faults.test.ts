@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPlateNumbers } from './seed-data';
 import { readSettings } from './settings';
-import { databaseFaultOf } from './store/database-faults';
+import { databaseFaultOf, readWithRetry } from './store/database-faults';
 import { addUser, backOfficeClient } from './testing/back-office';
 import { runAdminCommand } from './testing/admin-run';
 import { findPostgresBin, startCluster, type Cluster } from './testing/postgres-cluster';
@@ -45,6 +45,32 @@ describe('which errors are the database being away', () => {
     ['not an error', 'ECONNREFUSED', undefined],
   ])('%s', (_name, error, fault) => {
     expect(databaseFaultOf(error)).toBe(fault);
+  });
+});
+
+describe('a read tried again', () => {
+  it.each([
+    ['a dropped connection, once', [withCode('57P01')], 'read', 2],
+    [
+      'a refused connection, twice',
+      [withCode('ECONNREFUSED'), withCode('ECONNREFUSED')],
+      'fails',
+      2,
+    ],
+    ['a time-out, never', [withCode('57014')], 'fails', 1],
+    ['a fault of the query, never', [withCode('42P01')], 'fails', 1],
+  ] as const)('after %s', async (_name, faults, outcome, calls) => {
+    let made = 0;
+    const read = () => {
+      const fault = faults[made++];
+      return fault === undefined ? Promise.resolve('read') : Promise.reject(fault);
+    };
+    const result = await readWithRetry(read).then(
+      (value) => value,
+      () => 'fails',
+    );
+    expect(result).toBe(outcome);
+    expect(made).toBe(calls);
   });
 });
 
