@@ -6,6 +6,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
@@ -53,8 +55,9 @@ async function startInstance(
   name: Instance['name'],
   env: Record<string, string>,
   dataDir: string,
+  port?: number,
 ): Promise<Instance> {
-  const port = await freePort();
+  port ??= await freePort();
   // The service with one route of this test's own, which reads a stored photo back.
   const entry = 'e2e/fixtures/instance-with-photo-route.ts';
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
@@ -99,6 +102,8 @@ async function stopInstance(instance: Instance | undefined) {
 }
 
 test.describe('behind nginx ending TLS, two instances on one PostgreSQL database', () => {
+  // One deployment for all its tests, in order.
+  test.describe.configure({ mode: 'serial' });
   test.skip(missing.length > 0 && !process.env.CI, `${needs}; skipping it.`);
 
   let folder: string;
@@ -108,6 +113,10 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
   let proxy: RunningNginx | undefined;
   let browser: Browser | undefined;
   let origin: string;
+  let proxyPort: number;
+  let httpPort: number;
+  let certificate: ReturnType<typeof makeCertificate>;
+  let instanceEnv: Record<string, string>;
   const password = `Demo-${Math.random().toString(36).slice(2)}`;
 
   test.beforeAll(async () => {
@@ -121,27 +130,31 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
     await admin.end();
     databaseUrl = cluster.url('korvane');
 
-    const proxyPort = await freePort();
+    proxyPort = await freePort();
+    httpPort = await freePort();
     origin = `https://${host}:${proxyPort}`;
-    const env = {
+    // As the example's header asks: idle connections are left for nginx to close.
+    const env = (instanceEnv = {
       DATABASE_URL: databaseUrl,
       PUBLIC_URL: origin,
       TRUST_PROXY: '127.0.0.1',
       DEMO_PASSWORD: password,
       CLIENT_DIR: path.resolve('dist'),
-    };
+      SHUTDOWN_IDLE_SECONDS: '5',
+    });
     // One after the other, so the first makes the schema; their folders are not shared.
     for (const name of ['a', 'b'] as const) {
       instances.push(await startInstance(name, env, path.join(folder, `data-${name}`)));
     }
     const [a, b] = instances as [Instance, Instance];
 
-    const certificate = makeCertificate(folder, host);
+    certificate = makeCertificate(folder, host);
     const example = fs.readFileSync('service/examples/nginx.conf', 'utf8');
     const site = fillIn(example, {
       '10.0.0.11:8080': `127.0.0.1:${a.port}`,
       '10.0.0.12:8080': `127.0.0.1:${b.port}`,
       'listen 443 ssl;': `listen 127.0.0.1:${proxyPort} ssl;`,
+      'listen 80;': `listen 127.0.0.1:${httpPort};`,
       'korvane.example.com': host,
       '/etc/ssl/korvane/fullchain.pem': certificate.certFile,
       '/etc/ssl/korvane/privkey.pem': certificate.keyFile,
@@ -202,6 +215,65 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
       return (await client.query<Row>(text, values)).rows;
     } finally {
       await client.end();
+    }
+  }
+
+  interface Answer {
+    status: number;
+    headers: http.IncomingHttpHeaders;
+    text: string;
+  }
+
+  /** A request through nginx from this process, which trusts the test's certificate alone. */
+  function throughProxy(
+    method: string,
+    pathname: string,
+    options: { body?: string; headers?: Record<string, string>; agent?: https.Agent } = {},
+  ): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const request = https.request(
+        {
+          host: '127.0.0.1',
+          port: proxyPort,
+          servername: host,
+          ca: fs.readFileSync(certificate.certFile),
+          method,
+          path: pathname,
+          headers: {
+            host: `${host}:${proxyPort}`,
+            ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...options.headers,
+          },
+          ...(options.agent === undefined ? {} : { agent: options.agent }),
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              text: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(options.body);
+    });
+  }
+
+  async function waitUntilReady(instance: Instance) {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const ready = await fetch(`http://127.0.0.1:${instance.port}/health/ready`).then(
+        (reply) => reply.ok,
+        () => false,
+      );
+      if (ready) return;
+      if (Date.now() > deadline) throw new Error(`instance ${instance.name} is not ready`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 
@@ -338,5 +410,129 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
 
     expect(proxy!.errors()).not.toMatch(/\[(error|crit|alert|emerg)\]/);
     await context.close();
+  });
+
+  test('a rolling restart of both instances under a stream of saves fails, loses and doubles none', async () => {
+    test.setTimeout(180_000);
+    const signedIn = await throughProxy('POST', '/api/auth/login', {
+      body: JSON.stringify({ Username: 'demo', Password: password }),
+    });
+    const token = (JSON.parse(signedIn.text) as { data: { accessToken: string } }).data.accessToken;
+    // Kept-alive connections to nginx, as phones hold them; nginx keeps its own to the instances.
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 8 });
+    const sent: { barcode: string; status: number; envelope: string }[] = [];
+    const faults: string[] = [];
+    let running = true;
+    let next = 0;
+    const stream = Array.from({ length: 8 }, async () => {
+      while (running) {
+        const barcode = `24${Date.now()}${String(next++).padStart(6, '0')}`;
+        try {
+          const answer = await throughProxy('POST', '/api/Shipment/SaveShipmentReceive', {
+            body: JSON.stringify({
+              LcBarcode: barcode,
+              PlateNumber: seedPlateNumbers[0],
+              FromLocation: null,
+              ToLocation: null,
+              ReceivedUser: null,
+            }),
+            headers: { authorization: `Bearer ${token}` },
+            agent,
+          });
+          sent.push({ barcode, status: answer.status, envelope: answer.text });
+        } catch (error) {
+          faults.push(`${barcode}: ${String(error)}`);
+        }
+      }
+    });
+
+    try {
+      // The steps of the rolling restart: each instance stopped with SIGTERM, started again on
+      // its port, and the next one stopped only once nginx takes this one again.
+      for (const index of [0, 1]) {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        const old = instances[index]!;
+        const dataDir = path.join(folder, `data-${old.name}`);
+        await stopInstance(old);
+        const started = await startInstance(old.name, instanceEnv, dataDir, old.port);
+        instances[index] = started;
+        await waitUntilReady(started);
+        // nginx's fail_timeout: until it ends, the instance refused during its restart is
+        // still taken for down.
+        await new Promise((resolve) => setTimeout(resolve, 6_000));
+      }
+    } finally {
+      running = false;
+      await Promise.all(stream);
+      agent.destroy();
+    }
+
+    const saved = sent.filter(
+      ({ status, envelope }) =>
+        status === 200 && (JSON.parse(envelope) as { isSuccess: boolean }).isSuccess,
+    );
+    const failed = sent.filter((entry) => !saved.includes(entry));
+    const counts = new Map(
+      (
+        await query<{ lc_barcode: string; n: number }>(
+          `SELECT lc_barcode, count(*)::int AS n FROM shipment_receives
+           WHERE lc_barcode = ANY($1) GROUP BY lc_barcode`,
+          [sent.map((entry) => entry.barcode)],
+        )
+      ).map((row) => [row.lc_barcode, row.n]),
+    );
+    const lost = saved.filter(({ barcode }) => counts.get(barcode) === undefined);
+    const doubled = [...counts.values()].filter((n) => n > 1);
+    console.info(
+      `rolling restart: ${sent.length} saves, ${failed.length} failed, ${lost.length} lost, ${doubled.length} doubled`,
+    );
+    expect(faults).toEqual([]);
+    expect(failed.map(({ status, envelope }) => `${status} ${envelope.slice(0, 200)}`)).toEqual([]);
+    expect(lost).toEqual([]);
+    expect(doubled).toEqual([]);
+    expect(saved.length).toBeGreaterThan(100);
+    // Both instances took saves after their restart.
+    for (const name of ['a', 'b'] as const) {
+      expect(linesOf(name, 'POST', '/api/Shipment/SaveShipmentReceive').length).toBeGreaterThan(0);
+    }
+    // A stopped instance's refused connection is logged, and the save went to the other one;
+    // nothing else may be.
+    const errors = proxy!
+      .errors()
+      .split('\n')
+      .filter((line) => /\[(error|crit|alert|emerg)\]/.test(line))
+      .filter(
+        (line) => !/connect\(\) failed \(111: Connection refused\) while connecting/.test(line),
+      );
+    expect(errors).toEqual([]);
+  });
+
+  test('the proxy redirects plain http, refuses large bodies and floods of sign-ins', async () => {
+    const plain = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: httpPort, path: '/admin/?x=1', headers: { host } }, resolve)
+        .on('error', reject);
+    });
+    plain.resume();
+    expect(plain.statusCode).toBe(301);
+    expect(plain.headers.location).toBe(`https://${host}/admin/?x=1`);
+
+    // Over the default body limit, refused by nginx before any of it reaches an instance.
+    const before = instances.map((instance) => instance.log().length);
+    const large = await throughProxy('POST', '/api/Shipment/SaveShipmentReceive', {
+      body: JSON.stringify({ LcBarcode: 'x'.repeat(300 * 1024) }),
+    });
+    expect(large.status).toBe(413);
+    expect(instances.map((instance) => instance.log().length)).toEqual(before);
+
+    // A burst of sign-ins from one address: the first are passed on (and refused there for
+    // their empty names), the rest refused by nginx.
+    const burst = await Promise.all(
+      Array.from({ length: 80 }, () => throughProxy('POST', '/api/auth/login', { body: '{}' })),
+    );
+    const statuses = burst.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(30);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
   });
 });

@@ -55,7 +55,7 @@ describeStores((store) => {
       expect(live.status).toBe(200);
     });
 
-    it('ready answers 503 once a stop has begun, and the connection ends after it', async () => {
+    it('ready answers 503 once a stop has begun, and the connection is kept through the grace', async () => {
       const svc = await start();
       const open = await openConnection(svc.baseUrl);
 
@@ -64,11 +64,39 @@ describeStores((store) => {
       const answer = await open.nextAnswer();
 
       expect(answer).toMatch(/^HTTP\/1\.1 503 /);
-      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      // A proxy keeps sending on the connections it has rather than open one the closing
+      // listener could reset.
+      expect(answer).not.toMatch(/\r\nconnection: close\r\n/i);
       expect(answer).toContain('{"status":"stopping"}');
+      // Idle after the grace, it is closed by the service.
       await open.closed;
       expect(await stopped).toBe(true);
       await expect(fetch(`${svc.baseUrl}/health/live`)).rejects.toThrow();
+    });
+
+    it('ends each connection with its answer once the listener is closed, and leaves idle ones to their client', async () => {
+      const svc = await start();
+      const kept = await openConnection(svc.baseUrl);
+      // As a proxy's connections are: each has served a request and is kept for the next.
+      const idle = await openConnection(svc.baseUrl);
+      idle.write('GET /health/live HTTP/1.1\r\nHost: korvane\r\n\r\n');
+      await idle.nextAnswer();
+      let idleClosedAt: number | undefined;
+      void idle.closed.then(() => (idleClosedAt = Date.now()));
+
+      const signalled = Date.now();
+      const stopped = svc.service.lifecycle.drain(svc.service.app.server, 10_000, 3_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      kept.write('GET /health/live HTTP/1.1\r\nHost: korvane\r\n\r\n');
+      const answer = await kept.nextAnswer();
+
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      await kept.closed;
+      expect(idleClosedAt).toBeUndefined();
+      expect(await stopped).toBe(true);
+      await idle.closed;
+      expect(idleClosedAt! - signalled).toBeGreaterThanOrEqual(3_000);
     });
   });
 });

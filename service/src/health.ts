@@ -2,6 +2,7 @@
 // answers, every migration this build knows is applied, and the reference data is loaded. Both
 // need no sign-in and say nothing more than their one word, whatever is wrong.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { databaseRetryAfterSeconds } from './store/database-faults';
 import type { Store } from './store/store';
 
 export const healthPaths = { live: '/health/live', ready: '/health/ready' } as const;
@@ -42,9 +43,9 @@ function answer(reply: FastifyReply, status: number, word: string) {
 
 export function registerHealth(app: FastifyInstance, checks: HealthChecks) {
   app.get(healthPaths.live, async (_request, reply) => answer(reply, 200, 'live'));
-  app.get(healthPaths.ready, async (_request, reply) =>
-    (await isReady(checks))
-      ? answer(reply, 200, 'ready')
-      : answer(reply, 503, checks.stopping() ? 'stopping' : 'unready'),
-  );
+  app.get(healthPaths.ready, async (_request, reply) => {
+    if (await isReady(checks)) return answer(reply, 200, 'ready');
+    if (checks.stopping()) return answer(reply, 503, 'stopping');
+    return answer(reply.header('retry-after', String(databaseRetryAfterSeconds)), 503, 'unready');
+  });
 }

@@ -6,6 +6,11 @@ import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fasti
 import type { z } from 'zod';
 import type { RequestUser } from './auth/accounts';
 import { jsonFault } from './json-check';
+import {
+  databaseFaultOf,
+  databaseRetryAfterSeconds,
+  type DatabaseFault,
+} from './store/database-faults';
 import { isServiceText, preferredLanguage, texts, untranslated, type ServiceText } from './texts';
 import { bodyTooSlowCode } from './transport-limits';
 
@@ -52,7 +57,20 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     return { error: new InvalidBody(`${where}${issue?.message ?? 'invalid'}`) };
   };
 
-export function installHttpConventions(app: FastifyInstance) {
+export interface HttpConventionOptions {
+  /** Told of each request refused because the database could not serve it. */
+  onDatabaseFault?: (reason: DatabaseFault) => void;
+}
+
+/**
+ * The phone's own routes (sign-in and the endpoints): the app shows an envelope's message, and
+ * any status but 200 only as its number.
+ */
+function isPhoneRoute(route: string): boolean {
+  return route.startsWith('/api/') && !route.startsWith('/api/admin/');
+}
+
+export function installHttpConventions(app: FastifyInstance, options: HttpConventionOptions = {}) {
   app.decorateRequest('rawBody', null);
   app.decorateRequest('user', null);
   app.setValidatorCompiler(zodValidatorCompiler);
@@ -96,6 +114,15 @@ export function installHttpConventions(app: FastifyInstance) {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(refuse(texts.invalidBody(error.message)));
+    }
+    const fault = databaseFaultOf(error);
+    if (fault !== undefined) {
+      const route = request.routeOptions.url ?? null;
+      options.onDatabaseFault?.(fault);
+      request.log.warn({ reason: fault, route, error: error.message }, 'database unavailable');
+      const refusal = refuse(texts.databaseUnavailable);
+      if (route !== null && isPhoneRoute(route)) return reply.code(200).send(refusal);
+      return reply.code(503).header('retry-after', String(databaseRetryAfterSeconds)).send(refusal);
     }
     if (status >= 500) {
       request.log.error(

@@ -12,6 +12,7 @@ import type pg from 'pg';
 import type { SignInQueue } from './auth/sign-in-queue';
 import type { UploadGate } from './customs/upload-guard';
 import { routeOf } from './request-log';
+import type { DatabaseFault } from './store/database-faults';
 import { isServiceText, texts, type ServiceText } from './texts';
 
 export const metricsPath = '/metrics';
@@ -83,6 +84,7 @@ export class Metrics {
   private readonly latency;
   private readonly saves;
   private readonly refusals;
+  private readonly databaseRefusals;
   private readonly reasonOf = reasonFinder();
   private listener: http.Server | undefined;
   private readonly tokenDigest: Buffer | undefined;
@@ -117,6 +119,12 @@ export class Metrics {
     this.refusals = new Counter({
       name: 'korvane_refusals_total',
       help: 'Answers with "isSuccess" false, by the reason they give.',
+      labelNames: ['reason'],
+      registers,
+    });
+    this.databaseRefusals = new Counter({
+      name: 'korvane_database_refusals_total',
+      help: 'Requests told to try again because the database could not serve them, by reason.',
       labelNames: ['reason'],
       registers,
     });
@@ -173,6 +181,11 @@ export class Metrics {
         },
       });
     }
+  }
+
+  /** A request refused for the database: unreachable, restarting or too slow. */
+  databaseRefused(reason: DatabaseFault) {
+    this.databaseRefusals.inc({ reason });
   }
 
   /** Counts every answer; registered before the texts are put in the caller's language. */

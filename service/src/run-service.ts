@@ -2,6 +2,7 @@
 // does; the child-process tests run it through an entry of their own with a cheaper hash.
 import { nodeSupportWarning } from './node-support';
 import { createService, type ServiceOptions } from './service';
+import { databaseFaultOf } from './store/database-faults';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings';
 
 export async function runService(options: ServiceOptions = {}): Promise<void> {
@@ -18,6 +19,14 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
   try {
     service = await createService(settings, options);
   } catch (error) {
+    const fault = databaseFaultOf(error);
+    if (fault !== undefined) {
+      // Its own text is left out: it may name the database's address.
+      console.error(
+        `Korvane service: the database cannot be reached (${fault}); check DATABASE_URL`,
+      );
+      process.exit(1);
+    }
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Korvane service: ${error.message}`);
     process.exit(1);
@@ -32,7 +41,17 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
     );
     process.exit(1);
   }
-  console.log(['', ...describeSettings(settings), ''].join('\n'));
+  // Standard output is the log alone, one JSON object a line; the banner for a person at a
+  // terminal goes to standard error, and the log says the same in one line.
+  console.error(['', ...describeSettings(settings), ''].join('\n'));
+  service.app.log.info(
+    {
+      publicUrl: `${settings.publicUrl}${settings.clientPath}`,
+      engine: service.store.engine,
+      demo: settings.demoUsername ?? null,
+    },
+    `Korvane reference service at ${settings.publicUrl}${settings.clientPath}`,
+  );
   const metricsUrl = await service.metrics.listen();
   if (metricsUrl !== undefined) service.app.log.info(`metrics at ${metricsUrl}/metrics`);
   if (

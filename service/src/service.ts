@@ -193,7 +193,7 @@ export async function createService(
     );
     // Before the texts are put in the caller's language, so a refusal is counted by its name.
     metrics.register(app);
-    installHttpConventions(app);
+    installHttpConventions(app, { onDatabaseFault: (reason) => metrics.databaseRefused(reason) });
     installBodyTimes(app, {
       requestTimeoutMs,
       uploadTimeoutMs,
@@ -275,7 +275,11 @@ export async function createService(
     async stop() {
       app.log.info({ limitSeconds: settings.shutdownSeconds }, 'stopping');
       const started = Date.now();
-      const drained = await lifecycle.drain(app.server, settings.shutdownSeconds * 1000);
+      const drained = await lifecycle.drain(
+        app.server,
+        settings.shutdownSeconds * 1000,
+        settings.shutdownIdleSeconds * 1000,
+      );
       await app.close();
       await lists.close();
       await store.close();

@@ -54,6 +54,9 @@ describe('settings', () => {
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
       metricsToken: undefined,
+      shutdownIdleSeconds: 1,
+      databaseQueryTimeoutSeconds: 5,
+      databaseConnectTimeoutSeconds: 5,
     });
   });
 

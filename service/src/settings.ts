@@ -76,11 +76,17 @@ export interface Settings {
   allowedOrigins: string[];
   /** Longest a stop waits for the requests in flight to be answered. */
   shutdownSeconds: number;
+  /** How long a stop leaves idle keep-alive connections for their client to close. */
+  shutdownIdleSeconds: number;
   /** The port of the metrics listener; undefined for none. */
   metricsPort: number | undefined;
   metricsHost: string;
   /** When set, /metrics asks for it as a Bearer token. */
   metricsToken: string | undefined;
+  /** The longest a PostgreSQL statement may run before the request is told to try again. */
+  databaseQueryTimeoutSeconds: number;
+  /** The longest a PostgreSQL connection, new or free in the pool, is waited for. */
+  databaseConnectTimeoutSeconds: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -97,6 +103,10 @@ export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const settings = readAll(env, port);
   // A sign-in the queue takes must be answered before its connection's silence cuts it off.
+  // Idle connections still open at the end of the stop's time are cut off all the same.
+  if (settings.shutdownIdleSeconds > settings.shutdownSeconds) {
+    throw new SettingsError('SHUTDOWN_IDLE_SECONDS must not be longer than SHUTDOWN_SECONDS');
+  }
   if (settings.loginMaxWaitSeconds >= settings.connectionTimeoutSeconds) {
     throw new SettingsError(
       'LOGIN_MAX_WAIT_SECONDS must be shorter than CONNECTION_TIMEOUT_SECONDS',
@@ -159,9 +169,12 @@ function readAll(env: Env, port: number): Settings {
     instanceName: text(env, 'INSTANCE_NAME', `${os.hostname()}:${port}`).slice(0, 200),
     allowedOrigins: allowedOrigins(env),
     shutdownSeconds: integer(env, 'SHUTDOWN_SECONDS', 20, 0, 3600),
+    shutdownIdleSeconds: integer(env, 'SHUTDOWN_IDLE_SECONDS', 1, 0, 3600),
     metricsPort: optionalInteger(env, 'METRICS_PORT', 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsToken: optionalText(env, 'METRICS_TOKEN'),
+    databaseQueryTimeoutSeconds: integer(env, 'DB_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
+    databaseConnectTimeoutSeconds: integer(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1, 3600),
   };
 }
 
@@ -198,10 +211,11 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  TRUST_PROXY=${settings.trustProxy.length === 0 ? '(none)' : settings.trustProxy.join(',')}`,
     `  TIME_ZONE=${settings.timeZone}`,
     `  SEED_PLATES=${settings.seedSizes.plates}  SEED_BUSINESS_UNITS=${settings.seedSizes.businessUnits}  SEED_CHECK_GROUPS=${settings.seedSizes.checkGroups}`,
-    `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}`,
+    `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}  SHUTDOWN_IDLE_SECONDS=${settings.shutdownIdleSeconds}`,
     `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
     `  PACKAGE_SYMBOLOGIES=${settings.packageSymbologies?.join(',') ?? '(none: Code128)'}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
+    `  DB_QUERY_TIMEOUT_SECONDS=${settings.databaseQueryTimeoutSeconds}  DB_CONNECT_TIMEOUT_SECONDS=${settings.databaseConnectTimeoutSeconds}`,
   ];
 }
 

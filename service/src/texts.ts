@@ -243,6 +243,10 @@ export const texts = {
     en: 'The service could not handle the request.',
     tr: 'Servis isteği işleyemedi.',
   },
+  databaseUnavailable: {
+    en: 'The service cannot reach its database just now. Try again in a moment.',
+    tr: 'Servis şu anda veritabanına ulaşamıyor. Birazdan yeniden deneyin.',
+  },
   noSuchRoute: (method: string, path: string): ServiceText => ({
     en: `There is no ${method} ${path}.`,
     tr: `${method} ${path} diye bir adres yok.`,

@@ -1,6 +1,7 @@
 // `npm run admin -- <group> <verb> [args]`: finds the verb, checks its arguments, runs it and
 // gives the exit status. Help never opens the store; a failed verb leaves a one-line reason.
 import { parseArgs } from 'node:util';
+import { databaseFaultOf, type DatabaseFault } from '../store/database-faults';
 import { AdminError, type AdminContext, type Verb, type VerbGroup } from './verbs';
 
 export const exitOk = 0;
@@ -64,9 +65,21 @@ export async function runAdmin(
       err.write(`${group.name} ${verb.name}: ${error.message}\n`);
       return exitFailed;
     }
+    const fault = databaseFaultOf(error);
+    if (fault !== undefined) {
+      err.write(`${group.name} ${verb.name}: ${databaseFaultText[fault]}\n`);
+      return exitFailed;
+    }
     throw error;
   }
 }
+
+// The error's own text is left out: it may name the database's address.
+const databaseFaultText: Readonly<Record<DatabaseFault, string>> = {
+  unreachable: 'the database cannot be reached (check DATABASE_URL, and that the database runs)',
+  restarting: 'the database is starting up or shutting down; try again in a moment',
+  timeout: 'the database did not answer in time; try again, or raise DB_QUERY_TIMEOUT_SECONDS',
+};
 
 /** Groups of one name, declared in several files, as one group: the first one's summary. */
 function mergedGroups(groups: readonly VerbGroup[]): VerbGroup[] {

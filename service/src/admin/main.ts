@@ -33,7 +33,12 @@ const status = await runAdmin(process.argv.slice(2), adminVerbGroups, {
     return opened;
   },
 }).finally(async () => {
-  if (opened !== undefined) await (await opened).close();
+  // A store that never opened has nothing to close; its failure is the verb's, reported already.
+  if (opened !== undefined)
+    await opened.then(
+      (store) => store.close(),
+      () => undefined,
+    );
 });
 process.exitCode = status;
 

@@ -1,5 +1,6 @@
 // Every group of the admin command, in the order its help lists them. Groups of one name (such
 // as "import") are listed as one, their verbs in this order.
+import { databaseVerbs } from './database-verbs';
 import { exportVerbs } from './export-verbs';
 import { importUsersGroup } from './import-users';
 import { importVerbs } from './import-verbs';
@@ -13,4 +14,5 @@ export const adminVerbGroups: readonly VerbGroup[] = [
   importVerbs,
   exportVerbs,
   photoVerbs,
+  databaseVerbs,
 ];

@@ -5,6 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { LoginData, RefreshData } from '#wire/auth';
 import { defaultDemoPassword, SettingsError } from '../settings';
+import { readWithRetry } from '../store/database-faults';
 import type { SessionRow, Store, UserRow } from '../store/store';
 import { texts, type ServiceText } from '../texts';
 import { PasswordHasher } from './passwords';
@@ -125,7 +126,7 @@ export class Accounts {
   async authenticate(accessToken: string): Promise<RequestUser | undefined> {
     const accessHash = hashToken(accessToken);
     const now = this.options.now();
-    const owner = await this.store.userOfAccess(accessHash, now);
+    const owner = await readWithRetry(() => this.store.userOfAccess(accessHash, now));
     if (!owner) return undefined;
     if (owner.lastUsedAt === null || now - owner.lastUsedAt >= sessionUseStepMs) {
       await this.store.touchSession(accessHash, now);

@@ -7,6 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../auth/tokens';
 import type { Settings } from '../settings';
+import { readWithRetry } from '../store/database-faults';
 import type { AdminSessionRow, Store, UserRow } from '../store/store';
 
 /** The signed-in admin of a back-office request. */
@@ -81,7 +82,7 @@ export class AdminSessions {
    * refused is ended here.
    */
   async lookUp(tokenHash: string): Promise<SessionLookup> {
-    const session = await this.store.adminSessionOf(tokenHash);
+    const session = await readWithRetry(() => this.store.adminSessionOf(tokenHash));
     if (session === undefined) {
       this.recent.delete(tokenHash);
       return { kind: 'none' };

@@ -24,5 +24,8 @@ export async function openStore(
   prepareDataFolders(settings.dataDir, ...(withPhotos ? [photos] : []));
   return settings.databaseUrl === undefined
     ? SqliteStore.open(settings.dataDir, settings.seedSizes)
-    : PostgresStore.open(settings.databaseUrl, settings.seedSizes, onIdleError);
+    : PostgresStore.open(settings.databaseUrl, settings.seedSizes, onIdleError, {
+        queryMs: settings.databaseQueryTimeoutSeconds * 1000,
+        connectMs: settings.databaseConnectTimeoutSeconds * 1000,
+      });
 }

@@ -27,6 +27,7 @@ import {
   type SealPhotoFile,
   type WarehouseUnit,
 } from '../backoffice/record-queries';
+import type { DatabaseTimeouts } from './database-faults';
 import { migrationsTable, readMigrations } from './migrations';
 import {
   bumpReferenceVersion,
@@ -87,8 +88,22 @@ const migrationLockKey = 0x6b6f7276; // "korv"
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
-export function createPool(connectionString: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString, max, types });
+export function createPool(
+  connectionString: string,
+  max = 10,
+  timeouts?: DatabaseTimeouts,
+): pg.Pool {
+  return new pg.Pool({
+    connectionString,
+    max,
+    types,
+    // The server cancels a statement at its time-out and the connection stays usable; the
+    // client's own, a second later, is for a server that does not answer at all.
+    ...(timeouts?.queryMs
+      ? { statement_timeout: timeouts.queryMs, query_timeout: timeouts.queryMs + 1000 }
+      : {}),
+    ...(timeouts?.connectMs ? { connectionTimeoutMillis: timeouts.connectMs } : {}),
+  });
 }
 
 const insertUser = `INSERT INTO users (username, username_key, password_hash, name, given_name,
@@ -130,16 +145,24 @@ export class PostgresStore implements Store {
     connectionString: string,
     seedSizes: SeedSizes,
     onIdleError: (error: Error) => void,
+    timeouts?: DatabaseTimeouts,
   ): Promise<PostgresStore> {
-    const pool = createPool(connectionString);
+    // Migrations run without the statements' time-out: an index on a large table takes longer,
+    // and an instance waits for another's migrations to end.
+    const migrating = createPool(
+      connectionString,
+      1,
+      timeouts && { queryMs: 0, connectMs: timeouts.connectMs },
+    );
+    migrating.on('error', onIdleError);
+    try {
+      await migrate(migrating, seedSizes);
+    } finally {
+      await migrating.end();
+    }
+    const pool = createPool(connectionString, 10, timeouts);
     // A connection the server drops while idle must not take the process down.
     pool.on('error', onIdleError);
-    try {
-      await migrate(pool, seedSizes);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
     return new PostgresStore(pool);
   }
 
@@ -482,6 +505,8 @@ export class PostgresStore implements Store {
     work: (client: pg.PoolClient) => Promise<{ commit: boolean; result: T }>,
   ): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that failed (a time-out may leave its statement running) is not lent again.
+    let failed = false;
     try {
       await client.query(begin);
       try {
@@ -489,11 +514,15 @@ export class PostgresStore implements Store {
         await client.query(commit ? 'COMMIT' : 'ROLLBACK');
         return result;
       } catch (error) {
+        failed = true;
         await client.query('ROLLBACK');
         throw error;
       }
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 
@@ -656,6 +685,7 @@ export class PostgresStore implements Store {
     );
     const client = await this.pool.connect();
     let open = false;
+    let failed = false;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       open = true;
@@ -669,10 +699,13 @@ export class PostgresStore implements Store {
       }
       await client.query('COMMIT');
       open = false;
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
       // Also when the caller stops early: the cursor and its snapshot go with the rollback.
       if (open) await client.query('ROLLBACK').catch(() => undefined);
-      client.release();
+      client.release(failed);
     }
   }
 
@@ -949,7 +982,11 @@ export async function migrate(
   try {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);
     try {
-      await client.query(migrationsTable);
+      // Made only where it is missing: the service's own role may have no right to make tables.
+      const { rows } = await client.query<{ found: string | null }>(
+        "SELECT to_regclass('schema_migrations')::text AS found",
+      );
+      if (rows[0]?.found == null) await client.query(migrationsTable);
       const applied = new Set(
         (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
           (row) => row.version,

@@ -46,7 +46,11 @@ export async function runAdminCommand(
     });
     return { status, out: out.text(), err: err.text() };
   } finally {
-    if (opened !== undefined) await (await opened).close();
+    if (opened !== undefined)
+      await opened.then(
+        (store) => store.close(),
+        () => undefined,
+      );
   }
 }
 

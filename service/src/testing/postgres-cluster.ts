@@ -12,6 +12,10 @@ export const clusterUser = 'korvane';
 export interface Cluster {
   /** The address of a database of the cluster; the cluster's own is "postgres". */
   url(database?: string): string;
+  /** A fast stop, which ends every connection, and a start again on the same port. */
+  restart(): Promise<void>;
+  /** The server's processes: the postmaster first, then its children. */
+  processIds(): number[];
   stop(): Promise<void>;
 }
 
@@ -88,6 +92,21 @@ function run(
   });
 }
 
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  return fs.readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fourth field, after the command in parentheses, which may hold spaces.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return parent === pid ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 export interface ClusterOptions {
   /** Server settings ("name=value"), such as "fsync=off" for tests. */
   settings?: string[];
@@ -141,6 +160,16 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
     else await run('taskset', ['-c', options.cpus, pgCtl, ...start], { cwd: folder, user });
     return {
       url: (database = 'postgres') => `postgres://${clusterUser}@127.0.0.1:${port}/${database}`,
+      async restart() {
+        const log = path.join(folder, 'server.log');
+        const args = ['-D', dataDir, '-l', log, '-m', 'fast', '-w', '-t', '60', 'restart'];
+        await run(pgCtl, args, { cwd: folder, user });
+      },
+      processIds() {
+        const text = fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8');
+        const postmaster = Number(text.split('\n')[0]);
+        return [postmaster, ...childrenOf(postmaster)];
+      },
       async stop() {
         try {
           await run(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], { cwd: folder, user });
