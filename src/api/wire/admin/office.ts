@@ -131,7 +131,7 @@ export const referenceAppliedSchema = wireShape(
 
 export const auditPageSchema = wireShape(
   'AdminAuditPage',
-  'A page of the audit log, newest first. "detail" is what the action recorded, never a secret. The total counts at most 10,000 rows.',
+  'A page of the audit log, newest first. "detail" is what the action recorded, never a secret. The total is counted up to a cap; "totalCapped" is true when there are more.',
   z.object({
     rows: z.array(
       z.object({

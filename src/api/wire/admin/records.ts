@@ -80,13 +80,12 @@ export const clearanceRowSchema = wireShape(
 function recordPage<S extends z.ZodMiniType>(row: S) {
   return z.object({
     rows: z.array(row),
-    /** At most the cap; `totalCapped` says there are more. */
     total: z.int(),
     totalCapped: z.boolean(),
   });
 }
 
-const capped = 'The total counts at most 10,000 rows; "totalCapped" is true when there are more.';
+const capped = 'The total is counted up to a cap; "totalCapped" is true when there are more.';
 
 export const receiptPageSchema = wireShape(
   'AdminReceiptPage',
