@@ -43,6 +43,17 @@ const zones = [
       from: './src/backoffice',
     }),
   ),
+  // Nor the back office's wire shapes: they are the office's alone.
+  ...[
+    'app',
+    'shared',
+    'api/*.ts',
+    'api/wire/*.ts',
+    'auth',
+    'feedback',
+    'platform',
+    ...features,
+  ].map((folder) => ({ target: `./src/${folder}`, from: './src/api/wire/admin' })),
   // The wire shapes are shared with the reference service, so they stand on zod alone.
   { target: './src/api/wire', from: './src', except: ['./api/wire'] },
   // The service shares only the wire shapes with the client, and the client nothing with it.

@@ -74,6 +74,14 @@ describe('AdminApi', () => {
     expect(Object.values(localStorage).join()).not.toContain('csrf-1');
   });
 
+  it('signs in an admin whose account has no name', async () => {
+    const { api } = apiWith({ 'POST session': { data: { ...session, name: null } } });
+    expect(await api.signIn('ayse', 'secret')).toMatchObject({
+      ok: true,
+      data: { username: 'ayse', name: null },
+    });
+  });
+
   it('takes the token again from the session after a reload, and drops it when signed out', async () => {
     const { api, requests } = apiWith({
       'GET session': { data: { ...session, csrfToken: 'csrf-2' } },

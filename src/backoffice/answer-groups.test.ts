@@ -5,7 +5,7 @@ import { groupAnswers } from './answer-groups';
 const answer = (
   id: number,
   areaId: number | null,
-  controlType: number | null,
+  controlType: 0 | 1 | null,
   isMasterArea: boolean | null = false,
 ): ClearanceAnswer => ({
   id,

@@ -164,22 +164,16 @@ export function DeliveryDetailView({ id }: { id: number }) {
             <Body json={delivery.requestJson} />
           </Section>
           <Section title={t('detail.receipt')}>
-            {receipt ? (
-              <>
-                <Fields
-                  rows={[
-                    ['col.receivedAt', time(receipt.receivedAt)],
-                    ['col.username', receipt.username],
-                    ['col.plateNumber', receipt.plateNumber],
-                    ['col.from', unitText(receipt.fromLocation, receipt.fromLocationName)],
-                    ['col.to', unitText(receipt.toLocation, receipt.toLocationName)],
-                  ]}
-                />
-                <Body json={receipt.requestJson} />
-              </>
-            ) : (
-              <Typography variant="body2">{t('detail.no_receipt')}</Typography>
-            )}
+            <Fields
+              rows={[
+                ['col.receivedAt', time(receipt.receivedAt)],
+                ['col.username', receipt.username],
+                ['col.plateNumber', receipt.plateNumber],
+                ['col.from', unitText(receipt.fromLocation, receipt.fromLocationName)],
+                ['col.to', unitText(receipt.toLocation, receipt.toLocationName)],
+              ]}
+            />
+            <Body json={receipt.requestJson} />
           </Section>
         </Stack>
       )}

@@ -35,10 +35,9 @@ export function WarehousePage() {
   const t = useAdminTranslate();
   const time = useFormatTime();
   const age = useFormatAge();
-  const [loadedAt] = useState(() => Date.now());
   const columns: Column<WarehouseRow, WarehousePage>[] = [
     { label: 'col.receivedAt', sort: 'receivedAt', cell: (row) => time(row.receivedAt) },
-    { label: 'col.age', cell: (row, page) => age((page.now ?? loadedAt) - row.receivedAt) },
+    { label: 'col.age', cell: (row, page) => age(page.now - row.receivedAt) },
     { label: 'col.lcBarcode', sort: 'lcBarcode', cell: (row) => row.lcBarcode },
     { label: 'col.to', cell: (row) => unitText(row.toLocation, row.toLocationName) },
     { label: 'col.from', cell: (row) => unitText(row.fromLocation, row.fromLocationName) },

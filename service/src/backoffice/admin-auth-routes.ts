@@ -2,8 +2,8 @@
 // sign-in queue and the limiter, with its texts; an account with the right password but without
 // the admin flag is refused, and told so. Every attempt that reached a password check is audited.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as z from 'zod/mini';
-import { usernameMaxLength } from '#wire/auth';
+import { adminContract } from '#wire/admin/contract';
+import type { AdminSession, AdminSignIn } from '#wire/admin/office';
 import type { SignInCheck } from '../auth/auth-routes';
 import { refuse, succeed } from '../http';
 import type { Settings } from '../settings';
@@ -25,17 +25,14 @@ export interface AdminAuthDeps {
   settings: Settings;
 }
 
-const signInBody = z.object({
-  username: z.string().check(z.maxLength(usernameMaxLength)),
-  password: z.string().check(z.maxLength(4096)),
-});
+const signInBody = adminContract.signIn.body;
 
 /** The page's view of its session: never the cookie's token itself. */
 function sessionData(
   token: string,
   user: { username: string; name: string | null },
   deps: AdminAuthDeps,
-) {
+): AdminSession {
   return {
     username: user.username,
     name: user.name,
@@ -47,7 +44,7 @@ function sessionData(
 
 /** Outside the session guard: the one route a caller without a session may use. */
 export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
-  scope.post<{ Body: z.infer<typeof signInBody> }>(
+  scope.post<{ Body: AdminSignIn }>(
     '/session',
     { schema: { body: signInBody }, bodyLimit: 8 * 1024 },
     async (request, reply) => {

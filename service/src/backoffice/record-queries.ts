@@ -2,12 +2,16 @@
 // request gives is a bound parameter; a column name comes only from the fixed tables below, never
 // from the request. A page's total is counted over at most `totalCap` + 1 rows, so a broad filter
 // over a million rows counts ten thousand at most.
-import type {
-  ClearancePhoto,
-  ClearanceRecord,
-  DeliveryRecord,
-  ReceiptRecord,
-} from '../store/store';
+import type { ClearanceRow, ReceiptDetail, SealPhoto, WarehouseRow } from '#wire/admin/records';
+import type { DeliveryRecord, ReceiptRecord, ClearanceRecord } from '../store/store';
+
+export type {
+  DeliveryDetail,
+  ReceiptDetail,
+  SealPhoto,
+  WarehouseRow,
+  WarehouseUnit,
+} from '#wire/admin/records';
 
 export const recordListNames = ['receipts', 'deliveries', 'warehouse', 'clearances'] as const;
 export type RecordListName = (typeof recordListNames)[number];
@@ -49,22 +53,8 @@ export interface RecordPage<T> {
   totalCapped: boolean;
 }
 
-export interface WarehouseRow {
-  id: number;
-  lcBarcode: string;
-  plateNumber: string;
-  toLocation: number | null;
-  toLocationName: string | null;
-  fromLocation: number | null;
-  fromLocationName: string | null;
-  receivedAt: number;
-  username: string;
-}
-
 /** A clearance as its table lists it: the header and how many photos it has. */
-export type ClearanceListRow = Omit<ClearanceRecord, 'requestJson' | 'photos'> & {
-  photoCount: number;
-};
+export type ClearanceListRow = ClearanceRow;
 
 /** A list's rows as the table shows them. */
 export interface RecordListRows {
@@ -80,36 +70,6 @@ export interface RecordExportRows {
   deliveries: DeliveryRecord;
   warehouse: ReceiptRecord;
   clearances: ClearanceRecord;
-}
-
-export interface WarehouseUnit {
-  unit: number | null;
-  unitName: string | null;
-  count: number;
-  oldestReceivedAt: number;
-}
-
-export interface ReceiptDetail {
-  receipt: ReceiptRecord & { requestJson: string };
-  delivery: {
-    id: number;
-    deliveredAt: number;
-    username: string;
-    plateNumber: string;
-    toLocation: number | null;
-    toLocationName: string | null;
-    requestJson: string;
-  } | null;
-}
-
-export interface DeliveryDetail {
-  delivery: DeliveryRecord & { requestJson: string };
-  receipt: ReceiptRecord & { requestJson: string };
-}
-
-export interface SealPhoto extends ClearancePhoto {
-  byteCount: number;
-  extension: string;
 }
 
 export interface ClearanceDetailRow {

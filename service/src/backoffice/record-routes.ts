@@ -3,6 +3,8 @@
 // registered inside the back office's guarded scope, which has signed the admin in.
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { adminContract } from '#wire/admin/contract';
+import type { ClearanceAnswer } from '#wire/admin/records';
 import type { CustomClearanceControl } from '#wire/customs';
 import { CompanyClock } from '#wire/company-clock';
 import {
@@ -13,6 +15,7 @@ import {
   writeCsv,
   type ExportColumns,
 } from '../admin/export-columns';
+import { envelopeAnswer } from '../answer-schema';
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
 import { texts } from '../texts';
@@ -59,17 +62,6 @@ export interface RecordRouteOptions {
   timeZone: string;
   /** The clock, in ms since the epoch; tests set it. */
   now?: () => number;
-}
-
-export interface ClearanceAnswer {
-  id: number;
-  processType: number;
-  value: string;
-  controlName: string | null;
-  areaId: number | null;
-  areaName: string | null;
-  controlType: 0 | 1 | null;
-  isMasterArea: boolean | null;
 }
 
 /**
@@ -222,90 +214,14 @@ async function* allRows<L extends RecordListName>(
   }
 }
 
-const text = { type: 'string' } as const;
-const whole = { type: 'integer' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const wholeOrNull = { type: ['integer', 'null'] } as const;
-
-/** Each list's row, column by column as its statement names them. */
-const rowShapes: Record<RecordListName, Record<string, { type: string | readonly string[] }>> = {
-  receipts: {
-    id: whole,
-    receivedAt: whole,
-    username: text,
-    lcBarcode: text,
-    plateNumber: text,
-    fromLocation: wholeOrNull,
-    fromLocationName: textOrNull,
-    toLocation: wholeOrNull,
-    toLocationName: textOrNull,
-    receivedUser: textOrNull,
-    deliveredAt: wholeOrNull,
-  },
-  deliveries: {
-    id: whole,
-    deliveredAt: whole,
-    username: text,
-    lcBarcode: text,
-    plateNumber: text,
-    toLocation: wholeOrNull,
-    toLocationName: textOrNull,
-    receiptId: whole,
-    receivedAt: whole,
-  },
-  warehouse: {
-    id: whole,
-    lcBarcode: text,
-    plateNumber: text,
-    toLocation: wholeOrNull,
-    toLocationName: textOrNull,
-    fromLocation: wholeOrNull,
-    fromLocationName: textOrNull,
-    receivedAt: whole,
-    username: text,
-  },
-  clearances: {
-    id: whole,
-    savedAt: whole,
-    username: text,
-    clearanceDate: text,
-    sealNo: text,
-    trailerPlate: text,
-    towPlate: text,
-    clearanceType: whole,
-    photoCount: whole,
-  },
+/** Each list's answer as a response schema, so that Fastify writes it with a serializer made for
+ * its shape rather than a general JSON.stringify. */
+const pageAnswers: Record<RecordListName, Record<string, unknown>> = {
+  receipts: envelopeAnswer(adminContract.receipts.data),
+  deliveries: envelopeAnswer(adminContract.deliveries.data),
+  warehouse: envelopeAnswer(adminContract.warehouse.data),
+  clearances: envelopeAnswer(adminContract.clearances.data),
 };
-
-/**
- * A page's answer as a response schema, so that Fastify writes it with a serializer made for
- * its shape rather than a general JSON.stringify. Every column is required: a row the statement
- * gives short fails loudly rather than losing a field.
- */
-function pageAnswer(list: RecordListName) {
-  const row = rowShapes[list];
-  return {
-    type: 'object',
-    properties: {
-      isSuccess: { type: 'boolean' },
-      message: text,
-      data: {
-        type: 'object',
-        properties: {
-          rows: {
-            type: 'array',
-            items: { type: 'object', properties: row, required: Object.keys(row) },
-          },
-          total: whole,
-          totalCapped: { type: 'boolean' },
-          ...(list === 'warehouse' ? { now: whole } : {}),
-        },
-        required: ['rows', 'total', 'totalCapped', ...(list === 'warehouse' ? ['now'] : [])],
-      },
-    },
-    required: ['isSuccess'],
-  };
-}
 
 /** The lists and the details read and never name the admin: they may run beside the session's check. */
 const readsOnly = { readsBesideSession: true } as const;
@@ -320,7 +236,7 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
   const listRoute = (path: string, list: RecordListName, extra?: () => Record<string, unknown>) =>
     app.get(
       `${base}/${path}`,
-      { schema: { response: { 200: pageAnswer(list) } }, config: readsOnly },
+      { schema: { response: { 200: pageAnswers[list] } }, config: readsOnly },
       async (request) => {
         const { query, page } = recordQueryOf(list, queryOf(request));
         return succeed({ ...(await store.recordPage(list, query, page)), ...extra?.() });

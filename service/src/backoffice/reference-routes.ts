@@ -3,6 +3,7 @@
 // over the version the page's check was made against, so that nothing is half-applied and no
 // import made in between is overwritten unseen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ReferenceReport } from '#wire/admin/office';
 import type { CheckedList } from '../admin/reference-files';
 import {
   applyChecked,
@@ -28,21 +29,7 @@ export interface ReferenceRouteDeps {
 
 export const referenceFileLimit = 10 * 1024 * 1024;
 
-interface Line {
-  line: number | null;
-  message: string;
-}
-
-export interface ReferenceReport {
-  ok: boolean;
-  count: number;
-  problems: Line[];
-  warnings: Line[];
-  needsForce: boolean;
-  version: number;
-  changes: { added: string[]; removed: string[]; changed: string[]; reordered: boolean };
-  unchanged: boolean;
-}
+type Line = ReferenceReport['problems'][number];
 
 interface Checked<T> {
   report: ReferenceReport;

@@ -3,8 +3,14 @@
 // admin may neither disable their own account nor take away their own admin flag, so the office
 // cannot lock itself out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as z from 'zod/mini';
-import { loginDataSchema, usernameMaxLength } from '#wire/auth';
+import { adminContract } from '#wire/admin/contract';
+import {
+  idParamsSchema,
+  type AdminNewPassword,
+  type AdminUser,
+  type AdminNewUser,
+  type AdminProfileChange,
+} from '#wire/admin/office';
 import { newPasswordProblem } from '../admin/password-input';
 import { emailProblem } from '../admin/user-verbs';
 import type { PasswordHasher } from '../auth/passwords';
@@ -22,33 +28,15 @@ export interface UserRouteDeps {
   now: () => number;
 }
 
-const profileText = z.nullish(z.string().check(z.maxLength(256)));
+const newUserBody = adminContract.addUser.body;
+const changeBody = adminContract.changeUser.body;
+const passwordBody = adminContract.setPassword.body;
+const idParams = idParamsSchema;
 
-const profileFields = {
-  name: profileText,
-  familyName: profileText,
-  email: profileText,
-  role: profileText,
-  businessItems: z.optional(loginDataSchema.shape.businessItems),
-  isAdmin: z.optional(z.boolean()),
-};
-
-const newUserBody = z.object({
-  username: z.string().check(z.maxLength(usernameMaxLength)),
-  ...profileFields,
-  password: z.string(),
-});
-
-const changeBody = z.object(profileFields);
-
-const passwordBody = z.object({ password: z.string() });
-
-const idParams = z.object({ id: z.string().check(z.regex(/^\d{1,9}$/)) });
-
-type Profile = z.infer<typeof changeBody>;
+type Profile = AdminProfileChange;
 
 /** The user as the page lists it: never a hash. */
-function userOfListing(user: UserListing) {
+function userOfListing(user: UserListing): AdminUser {
   return {
     id: user.id,
     username: user.username,
@@ -121,7 +109,7 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     return succeed(await store.userSessions(user.id, deps.now()));
   });
 
-  guarded.post<{ Body: z.infer<typeof newUserBody> }>(
+  guarded.post<{ Body: AdminNewUser }>(
     '/users',
     { schema: { body: newUserBody } },
     async (request, reply) => {
@@ -203,7 +191,7 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     return succeed(await listing(user.id));
   });
 
-  guarded.post<{ Body: z.infer<typeof passwordBody> }>(
+  guarded.post<{ Body: AdminNewPassword }>(
     '/users/:id/password',
     { schema: { params: idParams, body: passwordBody } },
     async (request) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { adminContract } from '#wire/admin/contract';
 import { endpointTable } from '#wire/endpoints';
 import { openApiDocument, openApiYaml } from './openapi-document';
 import { openApiPath } from './openapi-path';
@@ -20,19 +21,24 @@ describe('the OpenAPI document', () => {
     expect(validator.version).toBe('3.1');
   });
 
-  it('lists every endpoint row and both auth addresses, and every $ref resolves', () => {
+  it('lists every endpoint row, both auth addresses and every admin address, and every $ref resolves', () => {
     const document = openApiDocument() as {
       paths: Record<string, Record<string, unknown>>;
       components: { schemas: Record<string, unknown> };
     };
 
+    const adminRows = Object.values(adminContract);
     expect(Object.keys(document.paths)).toEqual([
       '/auth/login',
       '/auth/refreshToken',
       ...endpointTable.map((row) => `/${row.path}`),
+      ...new Set(adminRows.map((row) => `/admin/${row.path}`)),
     ]);
     for (const row of endpointTable) {
       expect(Object.keys(document.paths[`/${row.path}`]!)).toEqual([row.requestType]);
+    }
+    for (const row of adminRows) {
+      expect(document.paths[`/admin/${row.path}`]).toHaveProperty(row.method);
     }
     const refs = [...JSON.stringify(document).matchAll(/"\$ref":"#\/components\/schemas\/(\w+)"/g)];
     expect(refs.length).toBeGreaterThan(10);

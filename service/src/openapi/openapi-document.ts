@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { authContract, endpointContract, refusalSchema, type AddressShapes } from '#wire/contract';
 import { authPaths, endpointTable, type EndpointName } from '#wire/endpoints';
 import { wireSchemas } from '#wire/wire-schemas';
+import { adminBodies, adminPaths, adminSecuritySchemes } from './admin-paths';
 
 type Json = Record<string, unknown>;
 
@@ -36,9 +37,12 @@ function componentSchemas(): Json {
       uri: (id) => `#/components/schemas/${id}`,
     }).schemas;
   const bodyIds = new Set(
-    [...Object.values(authContract), ...Object.values(endpointContract)].flatMap(
-      (shapes: AddressShapes) => (shapes.body ? [wireSchemas.get(shapes.body)?.id] : []),
-    ),
+    [
+      ...[...Object.values(authContract), ...Object.values(endpointContract)].flatMap(
+        (shapes: AddressShapes) => (shapes.body ? [shapes.body] : []),
+      ),
+      ...adminBodies,
+    ].map((body) => wireSchemas.get(body)?.id),
   );
   // A body is documented as the service reads it, everything else as the service writes it.
   const asRead = convert('input');
@@ -130,6 +134,7 @@ export function openApiDocument(): Json {
       [row.requestType]: operation(row.name, row.requestType, endpointContract[row.name], true),
     };
   }
+  Object.assign(paths, adminPaths(refusal));
   return {
     openapi: '3.1.0',
     info: {
@@ -142,12 +147,14 @@ export function openApiDocument(): Json {
         'is HTTP 200 with "isSuccess" false and a "message" the user can act on.',
         'Sign in at auth/login; every other address but auth/refreshToken needs',
         '"Authorization: Bearer <accessToken>".',
+        'The back office speaks under admin/: its session is a cookie set by POST admin/session,',
+        'and every change sends the CSRF token of that answer as X-CSRF-Token.',
       ].join(' '),
     },
     servers: [{ url: 'http://localhost:8080/api', description: 'the reference service' }],
     paths,
     components: {
-      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, ...adminSecuritySchemes },
       schemas: componentSchemas(),
     },
   };

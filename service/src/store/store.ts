@@ -1,6 +1,11 @@
 // What the service keeps, behind one interface with an SQLite and a PostgreSQL implementation.
 // The rules live in the callers; each method here is one atomic step, so that two instances on
 // one database cannot both win a race that only one may win (a duplicate receipt, a refresh).
+import type {
+  ClearanceRow as ClearanceListRow,
+  DeliveryRow as DeliveryListRow,
+  ReceiptRow as ReceiptListRow,
+} from '#wire/admin/records';
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
 import type {
@@ -402,31 +407,9 @@ export interface RecordFilter {
 /** Rows of an export come this many at a time. */
 export const exportBatchSize = 1000;
 
-export interface ReceiptRecord {
-  id: number;
-  receivedAt: number;
-  username: string;
-  lcBarcode: string;
-  plateNumber: string;
-  fromLocation: number | null;
-  fromLocationName: string | null;
-  toLocation: number | null;
-  toLocationName: string | null;
-  receivedUser: string | null;
-  deliveredAt: number | null;
-}
-
-export interface DeliveryRecord {
-  id: number;
-  deliveredAt: number;
-  username: string;
-  lcBarcode: string;
-  plateNumber: string;
-  toLocation: number | null;
-  toLocationName: string | null;
-  receiptId: number;
-  receivedAt: number;
-}
+/** The back office's rows, as the wire shapes declare them. */
+export type ReceiptRecord = ReceiptListRow;
+export type DeliveryRecord = DeliveryListRow;
 
 export interface ClearancePhoto {
   id: number;
@@ -434,19 +417,11 @@ export interface ClearancePhoto {
   uploadedAt: number;
 }
 
-export interface ClearanceRecord {
-  id: number;
-  savedAt: number;
-  username: string;
-  clearanceDate: string;
-  sealNo: string;
-  trailerPlate: string;
-  towPlate: string;
-  clearanceType: number;
+export type ClearanceRecord = Omit<ClearanceListRow, 'photoCount'> & {
   requestJson: string;
   /** The seal photos uploaded under the clearance's seal number, oldest first. */
   photos: ClearancePhoto[];
-}
+};
 
 export interface SealImageRecord {
   id: number;
