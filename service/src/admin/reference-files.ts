@@ -49,10 +49,10 @@ const checklistJsonKeys = {
   processType: 'process_type',
 };
 
-export function readPlatesFile(fileName: string, text: string): CheckedList<string> {
+export async function readPlatesFile(fileName: string, text: string): Promise<CheckedList<string>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => (typeof value === 'string' ? { plate: value } : undefined))
-    : csvRows(text, plateColumns);
+    : await csvRows(text, plateColumns);
   const problems = [...source.problems];
   const seen = new Map<string, number>();
   const entries: string[] = [];
@@ -69,10 +69,13 @@ export function readPlatesFile(fileName: string, text: string): CheckedList<stri
   return finish(entries, problems, source.unit, 'plates');
 }
 
-export function readUnitsFile(fileName: string, text: string): CheckedList<BusinessUnit> {
+export async function readUnitsFile(
+  fileName: string,
+  text: string,
+): Promise<CheckedList<BusinessUnit>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => objectFields(value, unitJsonKeys))
-    : csvRows(text, unitColumns);
+    : await csvRows(text, unitColumns);
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: BusinessUnit[] = [];
@@ -108,13 +111,13 @@ const processTypes: Record<string, 0 | 1 | 2> = {
 const yes = new Set(['yes', 'true', '1', 'evet']);
 const no = new Set(['no', 'false', '0', 'hayır', '']);
 
-export function readChecklistFile(
+export async function readChecklistFile(
   fileName: string,
   text: string,
-): CheckedList<CustomClearanceControl> {
+): Promise<CheckedList<CustomClearanceControl>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => objectFields(value, checklistJsonKeys))
-    : csvRows(text, checklistColumns);
+    : await csvRows(text, checklistColumns);
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: { line: number; control: CustomClearanceControl }[] = [];
@@ -218,8 +221,8 @@ function isJson(fileName: string) {
   return fileName.toLowerCase().endsWith('.json');
 }
 
-function csvRows(text: string, columns: readonly string[]): SourceRows {
-  const table = readCsv(text, columns);
+async function csvRows(text: string, columns: readonly string[]): Promise<SourceRows> {
+  const table = await readCsv(text, columns);
   return {
     rows: table.records.map((record) => ({
       line: record.line,

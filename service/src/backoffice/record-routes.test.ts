@@ -575,7 +575,7 @@ describeStores((engine) => {
     expect(reply.headers['content-disposition']).toBe(
       `attachment; filename="${list}-${clock.fileStamp(now).slice(0, 10)}.csv"`,
     );
-    const file = readCsv(reply.body, ['id']);
+    const file = await readCsv(reply.body, ['id']);
     const listed = (
       await getJson<Page<Record<string, unknown>>>(app, `/api/admin/${list}?${q(params)}`)
     ).body.data.rows;
@@ -602,7 +602,7 @@ describeStores((engine) => {
 
   it("writes a clearance's answers under the check list's columns", async () => {
     const reply = await app.inject('/api/admin/clearances.csv?seal=SEAL-1&sort=sealNo&order=asc');
-    const [first, second] = readCsv(reply.body, ['id']).records;
+    const [first, second] = (await readCsv(reply.body, ['id'])).records;
     expect(Object.fromEntries(first?.fields ?? [])).toMatchObject({
       id: '1',
       seal_no: 'SEAL-1',
@@ -660,7 +660,7 @@ describeStores((engine) => {
     ['receivedAt', 'desc'],
   ])('exports every row once, sorted by %s %s', async (sort, order) => {
     const reply = await app.inject(`/api/admin/warehouse.csv?sort=${sort}&order=${order}`);
-    const records = readCsv(reply.body, ['id']).records.map((record) => ({
+    const records = (await readCsv(reply.body, ['id'])).records.map((record) => ({
       id: Number(record.fields.get('id')),
       plate: record.fields.get('plate_number') ?? '',
       at: record.fields.get('received_at') ?? '',
