@@ -289,8 +289,9 @@ function wholeNumber(text: string, what: string, reasons: string[]): number | un
 
 function textProblem(what: string, value: string): string | undefined {
   if (value === '') return `${what} is empty`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) return `${what} holds a control character`;
+  if (/\p{Cc}/u.test(value)) return `${what} holds a control character`;
+  // Direction overrides and zero-width characters make a text look like another.
+  if (/\p{Cf}/u.test(value)) return `${what} holds an invisible formatting or direction character`;
   if (value.length > 200) return `${what} is longer than 200 characters`;
   return undefined;
 }
