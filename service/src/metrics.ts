@@ -83,6 +83,7 @@ export class Metrics {
   private readonly latency;
   private readonly saves;
   private readonly refusals;
+  private readonly accountCaps;
   private readonly reasonOf = reasonFinder();
   private listener: http.Server | undefined;
   private readonly tokenDigest: Buffer | undefined;
@@ -118,6 +119,11 @@ export class Metrics {
       name: 'korvane_refusals_total',
       help: 'Answers with "isSuccess" false, by the reason they give.',
       labelNames: ['reason'],
+      registers,
+    });
+    this.accountCaps = new Counter({
+      name: 'korvane_sign_in_account_cap_reached_total',
+      help: 'Accounts that took their daily cap of wrong passwords: an alert, as a lockout aimed at them.',
       registers,
     });
     new Gauge({
@@ -173,6 +179,10 @@ export class Metrics {
         },
       });
     }
+  }
+
+  accountCapReached() {
+    this.accountCaps.inc();
   }
 
   /** Counts every answer; registered before the texts are put in the caller's language. */

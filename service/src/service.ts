@@ -4,7 +4,8 @@ import { Accounts } from './auth/accounts';
 import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
 import { registerRecordRoutes } from './backoffice/record-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
-import { LoginLimiter } from './auth/login-limiter';
+import { DeviceCookies } from './auth/device-cookie';
+import { accountKey, LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
 import { SignInQueue } from './auth/sign-in-queue';
 import { registerClientFiles } from './client-files';
@@ -162,7 +163,16 @@ export async function createService(
     });
     const check = signInCheck(accounts, limiter, signInQueue, {
       lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
+      onAccountCap: (request, username) => {
+        metrics.accountCapReached();
+        // The name tried, never the password; an alert should page whoever watches the log.
+        request.log.warn(
+          { alert: 'sign-in-account-cap', account: accountKey(username).slice(0, 64) },
+          'an account took its daily cap of wrong passwords: new devices are refused until it lapses',
+        );
+      },
     });
+    const devices = await DeviceCookies.open(store, settings.deviceKey, now);
     lists = await ReferenceLists.open(store, {
       onError: (error) => {
         app.log.error({ err: error }, 'the reference data could not be read again');
@@ -211,7 +221,7 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, check);
+          registerAuthRoutes(auth, accounts, check, devices, settings);
           done();
         });
         await api.register((guarded, _options, done) => {
@@ -229,6 +239,7 @@ export async function createService(
     backOffice = await registerBackOffice(app, {
       store,
       check,
+      devices,
       passwords,
       settings,
       now,

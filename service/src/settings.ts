@@ -79,6 +79,11 @@ export interface Settings {
   metricsHost: string;
   /** When set, /metrics asks for it as a Bearer token. */
   metricsToken: string | undefined;
+  /**
+   * The key that signs the sign-in device cookies, the same on every instance; undefined for the
+   * one kept in the database, made by the first instance that starts.
+   */
+  deviceKey: string | undefined;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -159,6 +164,7 @@ function readAll(env: Env, port: number): Settings {
     metricsPort: optionalInteger(env, 'METRICS_PORT', 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsToken: optionalText(env, 'METRICS_TOKEN'),
+    deviceKey: deviceKey(env),
   };
 }
 
@@ -198,6 +204,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  LOG_LEVEL=${settings.logLevel}  INSTANCE_NAME=${settings.instanceName}  SHUTDOWN_SECONDS=${settings.shutdownSeconds}`,
     `  ALLOWED_ORIGINS=${settings.allowedOrigins.length === 0 ? '(none)' : settings.allowedOrigins.join(',')}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
+    `  DEVICE_KEY=${settings.deviceKey === undefined ? '(none: the key kept in the database)' : '(set)'}`,
   ];
 }
 
@@ -327,6 +334,15 @@ function allowedOrigins(env: Env): string[] {
       }),
     ),
   ];
+}
+
+/** A secret of at least 32 characters; never echoed, even in its refusal. */
+function deviceKey(env: Env): string | undefined {
+  const value = optionalText(env, 'DEVICE_KEY');
+  if (value !== undefined && value.length < 32) {
+    throw new SettingsError('DEVICE_KEY must be at least 32 characters (openssl rand -base64 32)');
+  }
+  return value;
 }
 
 function optionalText(env: Env, name: string): string | undefined {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
 import { usernameMaxLength } from '#wire/auth';
 import type { SignInCheck } from '../auth/auth-routes';
+import type { DeviceCookies } from '../auth/device-cookie';
 import { refuse, succeed } from '../http';
 import type { Settings } from '../settings';
 import { texts } from '../texts';
@@ -20,6 +21,7 @@ import type { Audit } from './audit';
 
 export interface AdminAuthDeps {
   sessions: AdminSessions;
+  devices: DeviceCookies;
   check: SignInCheck;
   audit: Audit;
   settings: Settings;
@@ -52,7 +54,8 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
     { schema: { body: signInBody }, bodyLimit: 8 * 1024 },
     async (request, reply) => {
       const { username, password } = request.body;
-      const outcome = await deps.check(request, username, password);
+      const device = deps.devices.knownDevice(request, 'office', username);
+      const outcome = await deps.check(request, username, password, device);
       switch (outcome.kind) {
         case 'missing':
           return reply.code(400).send(refuse(texts.missingCredentials));
@@ -81,12 +84,9 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
       }
       const token = await deps.sessions.start(user);
       await deps.audit(request, 'sign-in', user.username);
-      setSessionCookie(
-        reply,
-        token,
-        deps.sessions.lifetimeSeconds,
-        cameOverHttps(request, deps.settings),
-      );
+      const secure = cameOverHttps(request, deps.settings);
+      setSessionCookie(reply, token, deps.sessions.lifetimeSeconds, secure);
+      deps.devices.remember(request, reply, 'office', username, secure);
       return succeed(sessionData(token, user, deps));
     },
   );

@@ -15,6 +15,7 @@ import type { Settings } from '../settings';
 import type { AdminSessionRow, Store } from '../store/store';
 import { texts } from '../texts';
 import { registerSessionRoutes, registerSignIn } from './admin-auth-routes';
+import type { DeviceCookies } from '../auth/device-cookie';
 import {
   AdminSessions,
   type AdminUser,
@@ -46,6 +47,7 @@ type SessionCheck =
 export interface BackOfficeDeps {
   store: Store;
   check: SignInCheck;
+  devices: DeviceCookies;
   passwords: PasswordHasher;
   settings: Settings;
   now: () => number;
@@ -84,7 +86,7 @@ export async function registerBackOffice(
           return reply.code(403).send(refuse(texts.foreignOrigin));
         }
       });
-      const authDeps = { sessions, check: deps.check, audit, settings };
+      const authDeps = { sessions, check: deps.check, devices: deps.devices, audit, settings };
       registerSignIn(scope, authDeps);
 
       await scope.register(async (guarded) => {

@@ -62,7 +62,8 @@ describe('the back-office cookie', () => {
       await addUser(service, 'office', 'office-pw');
       const reply = await backOfficeSignIn(service, 'office', 'office-pw', row.headers);
       expect(reply.status).toBe(200);
-      const attributes = (reply.headers.get('set-cookie') ?? '').split('; ');
+      const session = reply.headers.getSetCookie().find((each) => each.startsWith('korvane-admin'));
+      const attributes = (session ?? '').split('; ');
       expect(attributes[0]).toMatch(/^korvane-admin=[A-Za-z0-9_-]{43}$/);
       expect(attributes.slice(1).sort()).toEqual(
         ['HttpOnly', 'Max-Age=43200', 'Path=/api/admin/', 'SameSite=Strict']

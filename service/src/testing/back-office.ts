@@ -49,7 +49,8 @@ export function backOfficeSignIn(
 
 /** The cookie's `name=value` of a sign-in's Set-Cookie. */
 export function cookieOf(reply: Reply): string {
-  const header = reply.headers.get('set-cookie') ?? '';
+  const header =
+    reply.headers.getSetCookie().find((each) => each.startsWith(`${adminCookieName}=`)) ?? '';
   const pair = header.split(';')[0] ?? '';
   if (!pair.startsWith(`${adminCookieName}=`)) throw new Error(`no session cookie: ${header}`);
   return pair;
