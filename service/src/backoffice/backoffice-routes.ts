@@ -10,10 +10,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInCheck } from '../auth/auth-routes';
 import { hashToken } from '../auth/tokens';
 import type { PasswordHasher } from '../auth/passwords';
-import { refuse, RefusedRequest } from '../http';
+import { refuse } from '../http';
 import type { Settings } from '../settings';
 import type { AdminSessionRow, Store } from '../store/store';
-import { texts } from '../texts';
+import { preferredLanguage, texts, type ServiceText } from '../texts';
 import { registerSessionRoutes, registerSignIn } from './admin-auth-routes';
 import type { DeviceCookies } from '../auth/device-cookie';
 import {
@@ -106,10 +106,14 @@ export async function registerBackOffice(
             request.admin = settled.admin;
             return payload;
           }
-          // The answer goes through the error handler instead, as any refusal does.
-          if (settled.kind === 'failed') throw settled.error;
+          // The answer is replaced here, not thrown: the route's own answer may be an error one
+          // already, and an error thrown while it is sent would leave the envelope.
+          if (settled.kind === 'failed') {
+            request.log.error({ err: settled.error }, 'the back-office session check failed');
+            return replacedAnswer(request, reply, 500, texts.serverFault);
+          }
           clearSessionCookie(reply, cameOverHttps(request, settings));
-          throw new RefusedRequest(401, texts.adminSignedOut);
+          return replacedAnswer(request, reply, 401, texts.adminSignedOut);
         });
         registerSessionRoutes(guarded, authDeps);
         registerUserRoutes(guarded, {
@@ -126,6 +130,20 @@ export async function registerBackOffice(
     { prefix: '/api/admin' },
   );
   return { guardedRoutes, audit };
+}
+
+/** A refusal in place of an answer already made, in the caller's language. */
+function replacedAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: ServiceText,
+): string {
+  reply.code(status).header('content-type', 'application/json; charset=utf-8');
+  return JSON.stringify({
+    isSuccess: false,
+    message: text[preferredLanguage(request.headers['accept-language'])],
+  });
 }
 
 function adminOf(session: AdminSessionRow): AdminUser {

@@ -346,8 +346,10 @@ describeStores((store) => {
       expect((await client.send('GET', '/api/admin/receipts?limit=1')).status).toBe(200);
       expect((await end(username)).status).toBe(0);
       // A list reads beside the session's check, since the session was live a moment ago: its
-      // answer is the refusal all the same, whatever the list would have said.
-      for (const path of ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0']) {
+      // answer is the refusal all the same, whatever the list would have said, a refusal of its
+      // query too (only the first read goes beside the check).
+      const paths = ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0'];
+      for (const path of ['/api/admin/receipts?limit=abc', ...paths]) {
         const refused = await client.send('GET', path);
         expect(refused.status).toBe(401);
         expect(refused.json).toEqual({ isSuccess: false, message: texts.adminSignedOut.en });
