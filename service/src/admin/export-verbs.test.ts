@@ -7,6 +7,7 @@ import { runAdminCommand } from '../testing/admin-run';
 import { eventually } from '../testing/eventually';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
+import { testPhoto } from '../testing/photos';
 
 /**
  * A strict RFC 4180 reader: CRLF between records, a quoted field closed before the next comma
@@ -228,7 +229,7 @@ describeStores((store) => {
   });
 
   it('gives back the clearances with each answer and the names of their seal photos', async () => {
-    const photo = Buffer.from('a seal photo, byte for byte');
+    const photo = Buffer.concat([testPhoto('jpg', 4), Buffer.from('a seal photo, byte for byte')]);
     const upload = await service.post(
       '/api/CustomClearance/UploadImage',
       { sealNo: 'TR-77/1', imageAsBase64: photo.toString('base64'), imageExtension: 'JPG' },
@@ -291,7 +292,7 @@ describeStores((store) => {
     ];
     const bytes = new Map<string, string>();
     for (const { sealNo } of sealNumbers) {
-      const photo = Buffer.from(`photo of ${sealNo}`);
+      const photo = Buffer.concat([testPhoto('png', 8), Buffer.from(`photo of ${sealNo}`)]);
       bytes.set(sealNo, createHash('sha256').update(photo).digest('hex'));
       const reply = await service.post(
         '/api/CustomClearance/UploadImage',

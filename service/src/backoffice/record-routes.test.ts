@@ -539,7 +539,7 @@ describeStores((engine) => {
     expect(reply.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'content-length': '5',
-      'cache-control': 'private, max-age=3600',
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-disposition': 'inline',
     });
