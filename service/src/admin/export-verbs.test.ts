@@ -8,6 +8,7 @@ import { eventually } from '../testing/eventually';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
 import { testPhoto } from '../testing/photos';
+import { copyPhoto } from './export-verbs';
 
 /**
  * A strict RFC 4180 reader: CRLF between records, a quoted field closed before the next comma
@@ -289,6 +290,8 @@ describeStores((store) => {
       { sealNo: 'zil\u0007\nsatır', name: /^zil_satır_/ },
       { sealNo: 'İZMİR-ŞĞ 12', name: /^İZMİR-ŞĞ_12_/ },
       { sealNo: '.gizli', name: /^gizli_/ },
+      // 64 letters of four bytes each: cut to 120 bytes, whole letters, within a file name's 255.
+      { sealNo: '𝐀'.repeat(64), name: /^(?:𝐀){30}_2026/u },
     ];
     const bytes = new Map<string, string>();
     for (const { sealNo } of sealNumbers) {
@@ -324,6 +327,47 @@ describeStores((store) => {
     expect(again.status).toBe(0);
     expect(again.out).toContain(`there already, left as they are`);
     expect(fs.readdirSync(dir).sort()).toEqual([...names].sort());
+  });
+
+  it('writes --out to a new file only its owner may read, past a planted link or file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-export-out-'));
+    try {
+      const victim = path.join(dir, 'victim.txt');
+      fs.writeFileSync(victim, 'untouched');
+      const target = path.join(dir, 'receipts.csv');
+      fs.symlinkSync(victim, `${target}.part`);
+      fs.writeFileSync(target, 'an older export');
+      fs.chmodSync(target, 0o666);
+
+      expect((await admin('export', 'receipts', '--out', target)).status).toBe(0);
+
+      expect(fs.readFileSync(victim, 'utf8')).toBe('untouched');
+      expect(fs.lstatSync(target).isFile()).toBe(true);
+      expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(target, 'utf8')).toMatch(/^\uFEFFid,/);
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        'receipts.csv',
+        'receipts.csv.part',
+        'victim.txt',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts a photo whose file cannot be made as missing, and goes on', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-export-photo-'));
+    try {
+      const photos = { openPhoto: () => Promise.resolve(undefined) };
+      await expect(copyPhoto(photos, 'a.jpg', path.join(dir, 'x'.repeat(300)))).resolves.toBe(
+        'ENAMETOOLONG',
+      );
+      await expect(copyPhoto(photos, 'a.jpg', path.join(dir, 'gone', 'a.jpg'))).resolves.toBe(
+        'ENOENT',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('needs --out DIR for photos', async () => {
