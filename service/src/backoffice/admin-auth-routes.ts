@@ -17,9 +17,11 @@ import {
   sessionCookie,
   type AdminSessions,
 } from './admin-session';
+import type { Store } from '../store/store';
 import type { Audit } from './audit';
 
 export interface AdminAuthDeps {
+  store: Store;
   sessions: AdminSessions;
   devices: DeviceCookies;
   check: SignInCheck;
@@ -66,9 +68,15 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
             reply.header('retry-after', String(outcome.retryAfterSeconds));
           }
           return reply.code(503).send(refuse(texts.signInBusy));
-        case 'wrong':
-          await deps.audit(request, 'sign-in-refused', username, { reason: 'wrong-credentials' });
+        case 'wrong': {
+          // A name that is no account's may be a password typed in the wrong field: the row
+          // names only an account, as it is stored, and is anonymous otherwise.
+          const account = await deps.store.userByName(username);
+          await deps.audit(request, 'sign-in-refused', account?.username ?? null, {
+            reason: 'wrong-credentials',
+          });
           return reply.code(401).send(refuse(texts.wrongCredentials));
+        }
         case 'disabled':
           await deps.audit(request, 'sign-in-refused', outcome.user.username, {
             reason: 'disabled',

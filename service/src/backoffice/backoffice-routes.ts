@@ -86,7 +86,14 @@ export async function registerBackOffice(
           return reply.code(403).send(refuse(texts.foreignOrigin));
         }
       });
-      const authDeps = { sessions, check: deps.check, devices: deps.devices, audit, settings };
+      const authDeps = {
+        store,
+        sessions,
+        check: deps.check,
+        devices: deps.devices,
+        audit,
+        settings,
+      };
       registerSignIn(scope, authDeps);
 
       await scope.register(async (guarded) => {

@@ -692,6 +692,20 @@ describeStores((store) => {
       });
       expect(log.text).not.toMatch(/secret-pass|audit-pass|wrong-pass/);
 
+      // A name that is no account's, a password typed in its place say, is not kept: the row is
+      // anonymous. A name of an account is kept as the account spells it.
+      for (const tried of ['Hunter2-typed-here', 'cli:root', actor.toUpperCase()]) {
+        await backOfficeSignIn(service, tried, 'wrong-pass');
+      }
+      const { rows: refusals } = (
+        await office.send('GET', '/api/admin/audit?action=sign-in-refused&limit=3')
+      ).json?.data as { rows: { actor: string; target: string | null }[] };
+      expect(refusals.map((row) => [row.actor, row.target]).reverse()).toEqual([
+        ['anonymous', null],
+        ['anonymous', null],
+        [actor, actor],
+      ]);
+
       const paged = await office.send(
         'GET',
         `/api/admin/audit?actor=${actor}&action=sign-in&limit=1&offset=0`,
