@@ -128,6 +128,8 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
       PUBLIC_URL: origin,
       TRUST_PROXY: '127.0.0.1',
       DEMO_PASSWORD: password,
+      // The test machines may have only a Node that an exposed service refuses.
+      ALLOW_OLD_NODE: 'yes',
       CLIENT_DIR: path.resolve('dist'),
     };
     // One after the other, so the first makes the schema; their folders are not shared.
