@@ -104,7 +104,8 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
 export function registerSessionRoutes(guarded: FastifyInstance, deps: AdminAuthDeps) {
   guarded.get('/session', (request, reply) => {
     const admin = signedIn(request);
-    return reply.send(succeed(sessionData(sessionCookie(request) ?? '', admin, deps)));
+    const token = sessionCookie(request, cameOverHttps(request, deps.settings)) ?? '';
+    return reply.send(succeed(sessionData(token, admin, deps)));
   });
 
   guarded.delete('/session', async (request, reply: FastifyReply) => {

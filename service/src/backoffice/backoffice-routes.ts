@@ -81,8 +81,11 @@ export async function registerBackOffice(
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         const { origin } = request.headers;
-        const crossSite = request.headers['sec-fetch-site'] === 'cross-site';
-        if (crossSite || (origin !== undefined && origin !== ownOrigin(request, settings))) {
+        // Only the page itself (same-origin) or the admin typing an address (none): a sibling
+        // subdomain's page is same-site, and refused as any other site is.
+        const site = request.headers['sec-fetch-site'];
+        const foreign = site !== undefined && site !== 'same-origin' && site !== 'none';
+        if (foreign || (origin !== undefined && origin !== ownOrigin(request, settings))) {
           return reply.code(403).send(refuse(texts.foreignOrigin));
         }
       });
@@ -168,7 +171,7 @@ async function guard(
   sessions: AdminSessions,
   settings: Settings,
 ) {
-  const token = sessionCookie(request);
+  const token = sessionCookie(request, cameOverHttps(request, settings));
   const tokenHash = token === undefined ? undefined : hashToken(token);
   const reads = request.method === 'GET' || request.method === 'HEAD';
   if (

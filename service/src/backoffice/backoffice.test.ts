@@ -56,20 +56,30 @@ describe('the back-office cookie', () => {
       headers: { 'x-forwarded-proto': 'https' },
       secure: false,
     },
-  ])('over $over: HttpOnly, SameSite=Strict, only for /api/admin/', async (row) => {
+  ])('over $over: HttpOnly, SameSite=Strict, __Host- over https', async (row) => {
     const service = await startTestService(sqlite, row.env);
     try {
       await addUser(service, 'office', 'office-pw');
       const reply = await backOfficeSignIn(service, 'office', 'office-pw', row.headers);
       expect(reply.status).toBe(200);
-      const session = reply.headers.getSetCookie().find((each) => each.startsWith('korvane-admin'));
+      const name = row.secure ? '__Host-korvane-admin' : 'korvane-admin';
+      const session = reply.headers.getSetCookie().find((each) => each.startsWith(`${name}=`));
       const attributes = (session ?? '').split('; ');
-      expect(attributes[0]).toMatch(/^korvane-admin=[A-Za-z0-9_-]{43}$/);
+      expect(attributes[0]).toMatch(/^[\w-]+=[A-Za-z0-9_-]{43}$/);
       expect(attributes.slice(1).sort()).toEqual(
-        ['HttpOnly', 'Max-Age=43200', 'Path=/api/admin/', 'SameSite=Strict']
-          .concat(row.secure ? ['Secure'] : [])
+        ['HttpOnly', 'Max-Age=43200', 'SameSite=Strict']
+          .concat(row.secure ? ['Path=/', 'Secure'] : ['Path=/api/admin/'])
           .sort(),
       );
+      // Read only under the name of its own scheme: a plain cookie planted by a sibling
+      // subdomain over https, or a __Host- one over http, is no session.
+      const token = attributes[0]?.split('=')[1] ?? '';
+      const read = (cookie: string) =>
+        service.send('/api/admin/session', { headers: { cookie, ...row.headers } });
+      const other = row.secure ? 'korvane-admin' : '__Host-korvane-admin';
+      expect((await read(`${name}=${token}`)).status).toBe(200);
+      expect((await read(`${other}=${token}`)).status).toBe(401);
+      expect((await read(`${other}=planted; ${name}=${token}`)).status).toBe(200);
       // The page gets its CSRF token and the company's time zone, never the cookie's token.
       const data = reply.json?.data as Record<string, unknown>;
       expect(data).toMatchObject({ username: 'office', idleSeconds: 1800 });
@@ -189,6 +199,14 @@ describeStores((store) => {
         account: 'admin',
         password: 'right',
         headers: { 'sec-fetch-site': 'cross-site' },
+        status: 403,
+        text: texts.foreignOrigin,
+      },
+      {
+        refused: 'a request the browser marks same-site (a sibling subdomain)',
+        account: 'admin',
+        password: 'right',
+        headers: { 'sec-fetch-site': 'same-site' },
         status: 403,
         text: texts.foreignOrigin,
       },
