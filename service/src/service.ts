@@ -5,7 +5,7 @@ import { registerBackOffice, type BackOffice } from './backoffice/backoffice-rou
 import { registerRecordRoutes } from './backoffice/record-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
 import { DeviceCookies } from './auth/device-cookie';
-import { accountKey, LoginLimiter } from './auth/login-limiter';
+import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
 import { SignInQueue } from './auth/sign-in-queue';
 import { registerClientFiles } from './client-files';
@@ -163,11 +163,12 @@ export async function createService(
     });
     const check = signInCheck(accounts, limiter, signInQueue, {
       lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
-      onAccountCap: (request, username) => {
+      onAccountCap: async (request, username) => {
         metrics.accountCapReached();
-        // The name tried, never the password; an alert should page whoever watches the log.
+        // An account's own name, or none: a name that is no account's may be a mistyped password.
+        const account = await store.userByName(username);
         request.log.warn(
-          { alert: 'sign-in-account-cap', account: accountKey(username).slice(0, 64) },
+          { alert: 'sign-in-account-cap', account: account?.username ?? null },
           'an account took its daily cap of wrong passwords: new devices are refused until it lapses',
         );
       },

@@ -53,7 +53,7 @@ export function signInCheck(
   options: {
     lockedReplyDelayMs: number;
     /** Told when a wrong password fills an account's daily cap: new devices wait from now. */
-    onAccountCap?: (request: FastifyRequest, username: string) => void;
+    onAccountCap?: (request: FastifyRequest, username: string) => Promise<void>;
   },
 ): SignInCheck {
   /**
@@ -84,7 +84,7 @@ export function signInCheck(
         const user = await accounts.checkPassword(username, password);
         if (!user) {
           if (await limiter.failed(username, request.ip, device)) {
-            options.onAccountCap?.(request, username);
+            await options.onAccountCap?.(request, username);
           }
           return { kind: 'wrong' };
         }
