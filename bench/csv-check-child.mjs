@@ -1,5 +1,6 @@
 // The back office's reference check under two files of one size, run in turns in one process:
-// a plain plates file, and one whose header row holds 16,000 columns. Meanwhile /health/live is
+// a plain plates file (distinct plates), and one whose header row holds 16,000 columns.
+// BENCH_CSV_BYTES sets the size (270 KiB by default). Meanwhile /health/live is
 // asked every 20 ms over its own connection; its slowest answer is the figure of a stall.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 const { createService } = await import('../service/src/service.ts');
 const { readSettings } = await import('../service/src/settings.ts');
 
-const size = 270 * 1024;
+const size = Number(process.env.BENCH_CSV_BYTES ?? 270 * 1024);
 const rounds = 5;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-csv-'));
 const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', DEMO_USERNAME: 'none' });
@@ -39,7 +40,18 @@ const signIn = await fetch(`${base}/api/admin/session`, {
 const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
 const { csrfToken } = (await signIn.json()).data;
 
-const plain = `plate\n${'34 KRV 481\n'.repeat(Math.ceil(size / 11))}`.slice(0, size);
+/** Distinct plates, one a line, cut at the last whole line within `size`. */
+function plainFile() {
+  const lines = ['plate'];
+  let length = 6;
+  for (let n = 0; length < size; n += 1) {
+    const plate = `34 K${String(n).padStart(7, '0')}`;
+    lines.push(plate);
+    length += plate.length + 1;
+  }
+  return `${lines.join('\n')}\n`.slice(0, size).replace(/[^\n]*$/, '');
+}
+const plain = plainFile();
 const header = Array.from({ length: 16_000 }, (_, n) => `c${n}`).join(',');
 const wide = `${header}\n${'x,'.repeat(Math.ceil((size - header.length) / 2))}`.slice(0, size);
 

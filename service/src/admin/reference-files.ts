@@ -3,6 +3,7 @@
 // is found, not only the first, so that one round of fixes is enough.
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
+import { setImmediate } from 'node:timers/promises';
 import { readCsv, type LineProblem } from './csv-read';
 import { AdminError } from './verbs';
 
@@ -56,7 +57,7 @@ export async function readPlatesFile(fileName: string, text: string): Promise<Ch
   const problems = [...source.problems];
   const seen = new Map<string, number>();
   const entries: string[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const plate = row.field('plate').trim();
     const problem =
       textProblem('the plate', plate) ?? duplicateProblem(seen, plate, `"${plate}"`, source.unit);
@@ -79,7 +80,7 @@ export async function readUnitsFile(
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: BusinessUnit[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const reasons: string[] = [];
     const id = wholeNumber(row.field('id'), 'id', reasons);
     const name = row.field('name').trim();
@@ -121,7 +122,7 @@ export async function readChecklistFile(
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: { line: number; control: CustomClearanceControl }[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const reasons: string[] = [];
     const id = wholeNumber(row.field('id'), 'id', reasons);
     const areaId = wholeNumber(row.field('area_id'), 'area_id', reasons);
@@ -274,6 +275,20 @@ function objectFields(
     }
   }
   return fields;
+}
+
+/** Rows checked between two turns of the event loop. */
+const rowsPerSlice = 4096;
+
+/**
+ * The rows, with the event loop let run after every slice of them, so that a file of hundreds
+ * of thousands of lines never holds up other requests while it is checked.
+ */
+async function* inSlices<T>(rows: readonly T[]): AsyncGenerator<T> {
+  for (let index = 0; index < rows.length; index += 1) {
+    if (index % rowsPerSlice === rowsPerSlice - 1) await setImmediate();
+    yield rows[index] as T;
+  }
 }
 
 /** The columns hold 32-bit integers on both engines. */
