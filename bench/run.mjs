@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark of the project, one after another, figures to stdout.
+import { run as csvCheck } from './csv-check.mjs';
 import { run as exportReceipts } from './export.mjs';
 import { run as initialSize } from './initial-size.mjs';
 import { run as records } from './records.mjs';
@@ -20,5 +21,6 @@ await shiftStart();
 await scanner();
 await upload();
 await referenceData();
+csvCheck();
 await exportReceipts();
 await records();

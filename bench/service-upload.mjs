@@ -200,7 +200,11 @@ async function measure(dir, databaseUrl, withNested) {
     const token = await signIn(service.baseUrl);
     const photo = JSON.stringify({
       sealNo: 'BENCH-1',
-      imageAsBase64: randomBytes(photoBytes).toString('base64'),
+      // A JPEG's first bytes: the service checks them against the extension.
+      imageAsBase64: Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        randomBytes(photoBytes - 4),
+      ]).toString('base64'),
       imageExtension: 'jpg',
     });
     const tokens = await uploaders(service, uploads);

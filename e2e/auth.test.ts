@@ -9,7 +9,13 @@ import {
   textOf,
 } from './fixtures/app';
 import { mainServicePort, shortTokenServiceUrl } from './fixtures/services';
-import { readSecureValue, sessionKeys, storedSessionEntries } from './fixtures/session';
+import {
+  readSecureValue,
+  sealedEntry,
+  sessionKeys,
+  sessionScope,
+  storedSessionEntries,
+} from './fixtures/session';
 
 const wrongCredentials = 'The user name or password is wrong.';
 
@@ -37,9 +43,9 @@ test.describe('sign-in', () => {
     expect(logins[0]!.postDataJSON()).toEqual({ Username: 'demo', Password: 'demo' });
     expect(await storedSessionEntries(page)).toHaveLength(sessionKeys.length);
     // Secrets are sealed: the password is kept, but never as its text.
-    const sealed = await page.evaluate(() =>
-      localStorage.getItem('korvane.secure.TqApiAuthPasswordKey'),
-    );
+    const entry = await sealedEntry(page, 'TqApiAuthPasswordKey');
+    expect(entry).toMatch(/^korvane\.secure\.TqApiAuthPasswordKey@http:\/\/[^/]+\/api\/$/);
+    const sealed = await page.evaluate((name) => localStorage.getItem(name), entry ?? '');
     expect(sealed).not.toContain('demo');
     expect(await readSecureValue(page, 'TqApiAuthPasswordKey')).toBe('demo');
   });
@@ -113,9 +119,10 @@ test.describe('sign-in', () => {
 
     // The stored token has expired and the stored name is no longer valid.
     const staleName = unknownUser();
+    const scope = await sessionScope(page);
     await seedPreferences(page, {
-      TqApiAuthTokeExpireDateKey: Date.now() - 1000,
-      TqApiAuthUsernameKey: staleName,
+      [`TqApiAuthTokeExpireDateKey@${scope}`]: Date.now() - 1000,
+      [`TqApiAuthUsernameKey@${scope}`]: staleName,
     });
     const logins = authRequests(page, 'login');
     await page.reload();

@@ -139,6 +139,8 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
       PUBLIC_URL: origin,
       TRUST_PROXY: '127.0.0.1',
       DEMO_PASSWORD: password,
+      // The test machines may have only a Node that an exposed service refuses.
+      ALLOW_OLD_NODE: 'yes',
       CLIENT_DIR: path.resolve('dist'),
       SHUTDOWN_IDLE_SECONDS: '5',
     });

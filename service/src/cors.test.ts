@@ -62,6 +62,11 @@ describe('cross-origin calls', () => {
         403,
       ],
       ['a listed origin, outside the API', '/assets/config.json', intranet, 'GET', 404],
+      ['a listed origin, for the back office', '/api/admin/users', intranet, 'GET', 403],
+      ['a back-office path spelt escaped', '/api/%61dmin/users', intranet, 'GET', 403],
+      ['a back-office path with an escaped slash', '/api/admin%2Fusers', intranet, 'GET', 403],
+      ['a back-office path in capitals', '/api/ADMIN/users', intranet, 'GET', 403],
+      ['a phone route, escaped', '/api/auth/%6Cogin', intranet, 'POST', 403],
       ['a listed origin, for a health probe', '/health/ready', intranet, 'GET', 404],
     ])('refuse the preflight of %s', async (_case, path, origin, method, status) => {
       const reply = await preflight(service, path, origin, method);
@@ -87,6 +92,15 @@ describe('cross-origin calls', () => {
         allowed === null ? null : 'x-request-id',
       );
     });
+
+    it.each(['/api/%61dmin/users', '/api/admin%2Fusers', '/api/ADMIN/users', '/api/admin/users'])(
+      'give a listed origin no back-office answer to read: %s',
+      async (path) => {
+        const reply = await service.send(path, { headers: { origin: intranet } });
+        expect(reply.status).toBeGreaterThanOrEqual(400);
+        expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      },
+    );
   });
 
   it('are refused everywhere by default', async () => {

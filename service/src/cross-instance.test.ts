@@ -21,6 +21,7 @@ import {
   stopProcess,
 } from './testing/service-process';
 import { openStoredSaves, type StoredSaves } from './testing/stored-saves';
+import { testPhoto } from './testing/photos';
 
 const postgres = storeCases.find((store) => store.engine === 'postgres')!;
 
@@ -142,7 +143,8 @@ describe.skipIf(postgres.missing !== undefined)('two instances on one PostgreSQL
 
   it('keep a clearance and a seal photo saved through A, with a session of B, in what they share', async () => {
     const token = (await signIn(b())).accessToken;
-    const photo = Buffer.from(Array.from({ length: 900 }, (_, i) => (i * 31) % 256));
+    const photo = testPhoto('jpg', 900);
+    photo.forEach((_, i) => i >= 4 && (photo[i] = (i * 31) % 256));
     const clearance = {
       date: '2026-12-20',
       sealNo: 'TR-CROSS-1',

@@ -9,6 +9,7 @@ import { securityHeaders } from './security-headers';
 import { describeStores } from './testing/store-cases';
 import { startTestService, type TestService } from './testing/test-service';
 import { texts } from './texts';
+import { testPhoto } from './testing/photos';
 
 const receipt = (barcode: string) => ({
   LcBarcode: barcode,
@@ -139,7 +140,11 @@ describeStores((store) => {
       await service.post('/api/Shipment/SaveShipmentReceive', receipt('14000000078'), 'no-token');
       await service.post(
         '/api/CustomClearance/UploadImage',
-        { sealNo: 'S-1', imageAsBase64: 'AAEC', imageExtension: 'jpg' },
+        {
+          sealNo: 'S-1',
+          imageAsBase64: testPhoto('jpg').toString('base64'),
+          imageExtension: 'jpg',
+        },
         token,
       );
 

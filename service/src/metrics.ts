@@ -85,6 +85,7 @@ export class Metrics {
   private readonly saves;
   private readonly refusals;
   private readonly databaseRefusals;
+  private readonly accountCaps;
   private readonly reasonOf = reasonFinder();
   private listener: http.Server | undefined;
   private readonly tokenDigest: Buffer | undefined;
@@ -126,6 +127,11 @@ export class Metrics {
       name: 'korvane_database_refusals_total',
       help: 'Requests told to try again because the database could not serve them, by reason.',
       labelNames: ['reason'],
+      registers,
+    });
+    this.accountCaps = new Counter({
+      name: 'korvane_sign_in_account_cap_reached_total',
+      help: 'Accounts that took their daily cap of wrong passwords: an alert, as a lockout aimed at them.',
       registers,
     });
     new Gauge({
@@ -186,6 +192,10 @@ export class Metrics {
   /** A request refused for the database: unreachable, restarting or too slow. */
   databaseRefused(reason: DatabaseFault) {
     this.databaseRefusals.inc({ reason });
+  }
+
+  accountCapReached() {
+    this.accountCaps.inc();
   }
 
   /** Counts every answer; registered before the texts are put in the caller's language. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeSupportWarning } from './node-support';
+import { nodeRefusal, nodeSupportWarning } from './node-support';
 
 describe('the Node version check', () => {
   it.each([
@@ -17,4 +17,22 @@ describe('the Node version check', () => {
     if (warning === undefined) expect(said).toBeUndefined();
     else expect(said).toMatch(warning);
   });
+});
+
+describe('the Node version beyond loopback', () => {
+  it.each([
+    { version: '20.20.2', exposed: true, env: {}, refused: true },
+    { version: '18.20.0', exposed: true, env: {}, refused: true },
+    { version: '20.20.2', exposed: false, env: {}, refused: false },
+    { version: '22.0.0', exposed: true, env: {}, refused: false },
+    { version: '24.21.0', exposed: true, env: {}, refused: false },
+    { version: '20.20.2', exposed: true, env: { ALLOW_OLD_NODE: 'yes' }, refused: false },
+    { version: '20.20.2', exposed: true, env: { ALLOW_OLD_NODE: '1' }, refused: true },
+  ])(
+    'Node $version, exposed $exposed, $env: refused $refused',
+    ({ version, exposed, env, refused }) => {
+      const said = nodeRefusal(exposed, version, env);
+      expect(said === undefined ? false : /Node 22 or newer/.test(said)).toBe(refused);
+    },
+  );
 });

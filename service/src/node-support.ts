@@ -1,5 +1,6 @@
 // The Node.js lines the service is run and tested on, and when each stops getting security fixes.
-// Start-up warns on a line past its end, or one older than any of these.
+// Start-up warns on a line past its end, or one older than any of these; beyond loopback it
+// refuses to run on one older than `oldestExposed`.
 export const nodeEndOfLife: Readonly<Record<number, string>> = {
   20: '2026-04-30',
   22: '2027-04-30',
@@ -25,4 +26,24 @@ export function nodeSupportWarning(
   // The day of the end is the last day of support.
   if (today.toISOString().slice(0, 10) <= end) return undefined;
   return `Node ${major} reached its end of life on ${end} and gets no more security fixes; ${advice}.`;
+}
+
+/** The oldest Node line the service runs on where others can reach it. */
+export const oldestExposed = 22;
+
+/**
+ * Why the service will not start on this Node where others can reach it; undefined when it will.
+ * ALLOW_OLD_NODE=yes lets it, for a test machine that has no newer Node.
+ */
+export function nodeRefusal(
+  exposed: boolean,
+  version: string = process.versions.node,
+  env: Record<string, string | undefined> = process.env,
+): string | undefined {
+  const major = Number(version.split('.')[0]);
+  if (!exposed || major >= oldestExposed || env.ALLOW_OLD_NODE?.trim() === 'yes') return undefined;
+  return (
+    `Node ${version} gets no more security fixes, and others can reach this service; ` +
+    `run it on Node ${oldestExposed} or newer (${newest} is best).`
+  );
 }

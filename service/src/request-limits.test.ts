@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openConnection, requestHead, type RawConnection } from './testing/raw-connection';
 import { describeStores } from './testing/store-cases';
 import { startTestService, type TestService } from './testing/test-service';
+import { testPhoto } from './testing/photos';
 
 const securityHeaderNames = [
   'content-security-policy',
@@ -86,7 +87,7 @@ describeStores((store) => {
   describe('a photo', () => {
     const body = JSON.stringify({
       sealNo: 'PACED',
-      imageAsBase64: Buffer.alloc(2400, 7).toString('base64'),
+      imageAsBase64: testPhoto('png', 2400).toString('base64'),
       imageExtension: 'png',
     });
     const head = requestHead('POST', '/api/CustomClearance/UploadImage', {

@@ -1,9 +1,15 @@
 // The service's process: its settings, its port, its signals. `main.ts` runs it as production
 // does; the child-process tests run it through an entry of their own with a cheaper hash.
-import { nodeSupportWarning } from './node-support';
+import { nodeRefusal, nodeSupportWarning } from './node-support';
 import { createService, type ServiceOptions } from './service';
 import { databaseFaultOf } from './store/database-faults';
-import { describeSettings, readSettings, SettingsError, type Settings } from './settings';
+import {
+  describeSettings,
+  isExposed,
+  readSettings,
+  SettingsError,
+  type Settings,
+} from './settings';
 
 export async function runService(options: ServiceOptions = {}): Promise<void> {
   let settings: Settings;
@@ -12,6 +18,11 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Korvane service: ${error.message}`);
+    process.exit(1);
+  }
+  const refusal = nodeRefusal(isExposed(settings));
+  if (refusal !== undefined) {
+    console.error(`Korvane service: ${refusal}`);
     process.exit(1);
   }
 

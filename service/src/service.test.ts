@@ -172,6 +172,7 @@ describeStores((store) => {
         old.exec('DROP TABLE schema_migrations');
         old.exec('DROP TABLE spent_refresh_tokens');
         old.exec('DROP TABLE reference_data_version');
+        old.exec('DROP TABLE service_secrets');
         for (const index of [
           'shipment_receives_received_at',
           'shipment_deliveries_delivered_at',

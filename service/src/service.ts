@@ -4,6 +4,7 @@ import { Accounts } from './auth/accounts';
 import { registerBackOffice, type BackOffice } from './backoffice/backoffice-routes';
 import { registerRecordRoutes } from './backoffice/record-routes';
 import { registerAuthRoutes, requireUser, signInCheck } from './auth/auth-routes';
+import { DeviceCookies } from './auth/device-cookie';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher, type PasswordCost } from './auth/passwords';
 import { SignInQueue } from './auth/sign-in-queue';
@@ -162,7 +163,17 @@ export async function createService(
     });
     const check = signInCheck(accounts, limiter, signInQueue, {
       lockedReplyDelayMs: options.lockedReplyDelayMs ?? 1000,
+      onAccountCap: async (request, username) => {
+        metrics.accountCapReached();
+        // An account's own name, or none: a name that is no account's may be a mistyped password.
+        const account = await store.userByName(username);
+        request.log.warn(
+          { alert: 'sign-in-account-cap', account: account?.username ?? null },
+          'an account took its daily cap of wrong passwords: new devices are refused until it lapses',
+        );
+      },
     });
+    const devices = await DeviceCookies.open(store, settings.deviceKey, now);
     lists = await ReferenceLists.open(store, {
       onError: (error) => {
         app.log.error({ err: error }, 'the reference data could not be read again');
@@ -211,7 +222,7 @@ export async function createService(
     await app.register(
       async (api) => {
         await api.register((auth, _options, done) => {
-          registerAuthRoutes(auth, accounts, check);
+          registerAuthRoutes(auth, accounts, check, devices, settings);
           done();
         });
         await api.register((guarded, _options, done) => {
@@ -229,6 +240,7 @@ export async function createService(
     backOffice = await registerBackOffice(app, {
       store,
       check,
+      devices,
       passwords,
       settings,
       now,

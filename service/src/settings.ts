@@ -87,6 +87,11 @@ export interface Settings {
   databaseQueryTimeoutSeconds: number;
   /** The longest a PostgreSQL connection, new or free in the pool, is waited for. */
   databaseConnectTimeoutSeconds: number;
+  /**
+   * The key that signs the sign-in device cookies, the same on every instance; undefined for the
+   * one kept in the database, made by the first instance that starts.
+   */
+  deviceKey: string | undefined;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -175,6 +180,7 @@ function readAll(env: Env, port: number): Settings {
     metricsToken: optionalText(env, 'METRICS_TOKEN'),
     databaseQueryTimeoutSeconds: integer(env, 'DB_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
     databaseConnectTimeoutSeconds: integer(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1, 3600),
+    deviceKey: deviceKey(env),
   };
 }
 
@@ -216,6 +222,7 @@ export function describeSettings(settings: Settings, env: Env = process.env): st
     `  PACKAGE_SYMBOLOGIES=${settings.packageSymbologies?.join(',') ?? '(none: Code128)'}`,
     `  METRICS_PORT=${settings.metricsPort ?? '(none)'}  METRICS_HOST=${settings.metricsHost}  METRICS_TOKEN=${settings.metricsToken === undefined ? '(none)' : '(set)'}`,
     `  DB_QUERY_TIMEOUT_SECONDS=${settings.databaseQueryTimeoutSeconds}  DB_CONNECT_TIMEOUT_SECONDS=${settings.databaseConnectTimeoutSeconds}`,
+    `  DEVICE_KEY=${settings.deviceKey === undefined ? '(none: the key kept in the database)' : '(set)'}`,
   ];
 }
 
@@ -364,6 +371,15 @@ function allowedOrigins(env: Env): string[] {
       }),
     ),
   ];
+}
+
+/** A secret of at least 32 characters; never echoed, even in its refusal. */
+function deviceKey(env: Env): string | undefined {
+  const value = optionalText(env, 'DEVICE_KEY');
+  if (value !== undefined && value.length < 32) {
+    throw new SettingsError('DEVICE_KEY must be at least 32 characters (openssl rand -base64 32)');
+  }
+  return value;
 }
 
 function optionalText(env: Env, name: string): string | undefined {

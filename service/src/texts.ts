@@ -158,6 +158,10 @@ export const texts = {
   sealNoField: { en: 'seal number', tr: 'Mühür numarası' },
   trailerPlateField: { en: 'trailer plate', tr: 'Dorse plakası' },
   towPlateField: { en: 'tow plate', tr: 'Çekici plakası' },
+  photoNotOfKind: {
+    en: 'The file is not a photo of the kind its name says (JPG, PNG, WEBP or HEIC).',
+    tr: 'Dosya, adının söylediği türde bir fotoğraf değil (JPG, PNG, WEBP veya HEIC).',
+  },
   photoEmpty: {
     en: 'The photo is empty.',
     tr: 'Fotoğraf boş.',

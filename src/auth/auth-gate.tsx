@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerState } from '../shared/controller/use-controller';
 import type { AuthSettings } from './auth-settings';
-import { AuthRepository } from './auth-repository';
+import { AuthRepository, deploymentScope } from './auth-repository';
 import {
   addAuthEvent,
   AuthStateMachine,
@@ -34,7 +34,8 @@ export interface AuthGateProps {
 
 export function AuthGate({
   config,
-  createRepository = (settings) => new AuthRepository(settings),
+  createRepository = (settings) =>
+    new AuthRepository(settings, { scope: deploymentScope(settings) }),
   clock,
 }: AuthGateProps) {
   const [machine] = useState(() => new AuthStateMachine(createRepository(config.authSettings)));

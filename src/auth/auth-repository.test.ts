@@ -8,7 +8,7 @@ import {
 } from '../testing/local-http-server';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { MemoryStorage } from '../testing/memory-storage';
-import { AuthRepository, sessionKeys } from './auth-repository';
+import { AuthRepository, deploymentScope, sessionKeys } from './auth-repository';
 import { AuthSettings } from './auth-settings';
 import type { Session } from './session';
 
@@ -640,5 +640,83 @@ describe('default preference store', () => {
 
     const result: { value?: Session } = await late.readSession();
     expect(result.value?.accessToken).toBe('access-AAA');
+  });
+});
+
+describe('a session bound to its deployment', () => {
+  const deploymentA = 'https://depo.example.com/korvane/api/';
+  const deploymentB = 'https://depo.example.com/korvane-test/api/';
+  const bound = (scope: string) =>
+    new AuthRepository(new AuthSettings(server.baseUrl), {
+      preferences,
+      secureStore: secure,
+      now: () => clock,
+      scope,
+    });
+
+  it('keeps each deployment’s session and password to itself, under names that still say which', async () => {
+    server.handle(replyJson({ isSuccess: true, data: loginData, message: null }));
+    expect((await bound(deploymentA).login(credentials)).isSuccess).toBe(true);
+
+    expect([...secure.values.keys()].sort()).toEqual(
+      [
+        sessionKeys.accessToken,
+        sessionKeys.password,
+        sessionKeys.refreshToken,
+        sessionKeys.userInfo,
+      ]
+        .map((key) => `${key}@${deploymentA}`)
+        .sort(),
+    );
+    expect(preferences.getInt(`${sessionKeys.expiresAt}@${deploymentA}`)).toBe(now + hour);
+    expect(await bound(deploymentB).readSession()).toEqual({
+      isSuccess: false,
+      message: 'Token expire date not found!',
+    });
+    expect((await bound(deploymentB).readCredentials()).isSuccess).toBe(false);
+    expect((await bound(deploymentA).readCredentials()).value).toEqual(credentials);
+
+    await bound(deploymentB).clearSession();
+    expect((await bound(deploymentA).readSession()).isSuccess).toBe(true);
+    await bound(deploymentA).clearSession();
+    expect(secure.values.size).toBe(0);
+  });
+
+  it('reads the session an earlier version kept under the bare names, and moves its secrets', async () => {
+    await seedSession();
+
+    const session = await bound(deploymentA).readSession();
+    const stored = await bound(deploymentA).readCredentials();
+
+    expect(session.value?.accessToken).toBe('access-AAA');
+    expect(stored.value).toEqual(credentials);
+    expect([...secure.values.keys()].every((key) => key.endsWith(`@${deploymentA}`))).toBe(true);
+    expect(secure.values.get(`${sessionKeys.password}@${deploymentA}`)).toBe(credentials.password);
+    // Moved once, the secrets are this deployment's: another finds none.
+    expect((await bound(deploymentB).readCredentials()).isSuccess).toBe(false);
+
+    // The clear keys go over at the next write; a sign-out removes both spellings.
+    server.handle(
+      replyJson({
+        isSuccess: true,
+        data: { ...loginData, accessToken: 'access-NEW', refreshToken: 'refresh-NEW' },
+      }),
+    );
+    expect((await bound(deploymentA).refreshSession()).isSuccess).toBe(true);
+    expect(preferences.containsKey(sessionKeys.expiresAt)).toBe(false);
+    await bound(deploymentA).clearSession();
+    expect(storedKeys()).toEqual({ secure: {}, preferences: [] });
+    expect(preferences.containsKey(`${sessionKeys.username}@${deploymentA}`)).toBe(false);
+  });
+
+  it.each([
+    [
+      'an address with a path',
+      'https://depo.example.com/korvane/api',
+      'https://depo.example.com/korvane/api/',
+    ],
+    ['an address of another port', 'http://10.0.0.5:8080/api/', 'http://10.0.0.5:8080/api/'],
+  ])('is the API base address, origin and path: %s', (_case, configured, scope) => {
+    expect(deploymentScope(new AuthSettings(configured))).toBe(scope);
   });
 });

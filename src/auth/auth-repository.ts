@@ -58,6 +58,22 @@ export interface AuthRepositoryOptions {
   readonly now?: () => number;
   /** The time-outs of the sign-in and refresh calls; those of every exchange by default. */
   readonly timeouts?: ExchangeOptions;
+  /**
+   * The deployment the stored session belongs to (`deploymentScope`): each key is stored as its
+   * name, "@" and this, so that two deployments in one browser origin never read each other's
+   * session or password. Without it the keys are stored under their bare names.
+   */
+  readonly scope?: string;
+}
+
+/** The API's base address, resolved against the page's: its origin and base path. */
+export function deploymentScope(settings: AuthSettings): string {
+  const page = (globalThis as { location?: { href: string } }).location?.href;
+  try {
+    return new URL(settings.baseUrl, page).href;
+  } catch {
+    return settings.baseUrl;
+  }
 }
 
 export class AuthRepository {
@@ -89,12 +105,12 @@ export class AuthRepository {
       const tokens = readTokens(data);
       const user = readUserInfo(data);
 
-      await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
-      await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
-      await this.preferences().setInt(sessionKeys.expiresAt, tokens.expiresAt);
-      await this.secureStore.write(sessionKeys.userInfo, JSON.stringify(data));
-      await this.preferences().setString(sessionKeys.username, credentials.username ?? '');
-      await this.secureStore.write(sessionKeys.password, credentials.password ?? '');
+      await this.writeSecure(sessionKeys.accessToken, tokens.accessToken);
+      await this.writeSecure(sessionKeys.refreshToken, tokens.refreshToken);
+      await this.setPreference(sessionKeys.expiresAt, tokens.expiresAt);
+      await this.writeSecure(sessionKeys.userInfo, JSON.stringify(data));
+      await this.setPreference(sessionKeys.username, credentials.username ?? '');
+      await this.writeSecure(sessionKeys.password, credentials.password ?? '');
 
       return succeeded({ ...tokens, user });
     } catch (error) {
@@ -119,9 +135,9 @@ export class AuthRepository {
       if (!envelope.isSuccess) return failed(envelope.message ?? undefined);
       const tokens = readTokens(requireData(envelope.data));
 
-      await this.secureStore.write(sessionKeys.accessToken, tokens.accessToken);
-      await this.secureStore.write(sessionKeys.refreshToken, tokens.refreshToken);
-      await this.preferences().setInt(sessionKeys.expiresAt, tokens.expiresAt);
+      await this.writeSecure(sessionKeys.accessToken, tokens.accessToken);
+      await this.writeSecure(sessionKeys.refreshToken, tokens.refreshToken);
+      await this.setPreference(sessionKeys.expiresAt, tokens.expiresAt);
 
       return succeeded({ ...session, ...tokens });
     } catch (error) {
@@ -153,7 +169,7 @@ export class AuthRepository {
 
   async readSession(): Promise<ApiResult<Session>> {
     try {
-      const expiresAt = this.preferences().getInt(sessionKeys.expiresAt);
+      const expiresAt = this.preferenceInt(sessionKeys.expiresAt);
       if (expiresAt === undefined) return failed(messages.noExpiry);
       // An expiry equal to now is still valid.
       if (this.now() > expiresAt) return failed(messages.expired);
@@ -172,7 +188,7 @@ export class AuthRepository {
 
   async readCredentials(): Promise<ApiResult<Credentials>> {
     try {
-      const username = this.preferences().getString(sessionKeys.username);
+      const username = this.preferenceString(sessionKeys.username);
       const password = await this.readSecure(sessionKeys.password);
       if (username === undefined || password === undefined) return failed(messages.noUserData);
       return succeeded({ username, password });
@@ -185,16 +201,66 @@ export class AuthRepository {
     return this.options.preferences ?? serviceRegistry().get(PreferenceStore);
   }
 
+  /** The key's name in the stores: its own name, bound to the deployment when there is one. */
+  private stored(key: SessionKey): string {
+    return this.options.scope === undefined ? key : `${key}@${this.options.scope}`;
+  }
+
+  /**
+   * The names an earlier version may have left the key under: the bare name before keys were
+   * bound to the deployment. Such an entry is this install's own, and moves at its first read.
+   */
+  private earlierNames(key: SessionKey): string[] {
+    return this.options.scope === undefined ? [key] : [this.stored(key), key];
+  }
+
   private async readSecure(key: SessionKey): Promise<string | undefined> {
-    const stored = await this.secureStore.read(key);
+    const name = this.stored(key);
+    const stored = await this.secureStore.read(name);
     if (stored !== undefined) return stored;
     const preferences = this.preferences();
-    const legacy = preferences.containsKey(key) ? preferences.getString(key) : undefined;
-    if (legacy === undefined) return undefined;
-    // Written first, removed after: a failure in between leaves a copy, never no copy.
-    await this.secureStore.write(key, legacy);
-    await preferences.remove(key);
-    return legacy;
+    for (const earlier of this.earlierNames(key)) {
+      const inSecure = earlier === name ? undefined : await this.secureStore.read(earlier);
+      const inPreferences = preferences.containsKey(earlier)
+        ? preferences.getString(earlier)
+        : undefined;
+      const legacy = inSecure ?? inPreferences;
+      if (legacy === undefined) continue;
+      // Written first, removed after: a failure in between leaves a copy, never no copy.
+      await this.secureStore.write(name, legacy);
+      if (inSecure !== undefined) await this.secureStore.delete(earlier);
+      if (preferences.containsKey(earlier)) await preferences.remove(earlier);
+      return legacy;
+    }
+    return undefined;
+  }
+
+  private async writeSecure(key: SessionKey, value: string): Promise<void> {
+    await this.secureStore.write(this.stored(key), value);
+  }
+
+  /** A clear preference: the deployment's, else one an earlier version left under the bare name. */
+  private preferenceInt(key: SessionKey): number | undefined {
+    return this.preferenceNamed(key, (name) => this.preferences().getInt(name));
+  }
+
+  private preferenceString(key: SessionKey): string | undefined {
+    return this.preferenceNamed(key, (name) => this.preferences().getString(name));
+  }
+
+  private preferenceNamed<T>(key: SessionKey, get: (name: string) => T | undefined) {
+    const preferences = this.preferences();
+    const name = this.earlierNames(key).find((each) => preferences.containsKey(each));
+    return name === undefined ? undefined : get(name);
+  }
+
+  /** Stores under the deployment's name, and drops a copy left under the bare one. */
+  private async setPreference(key: SessionKey, value: number | string): Promise<void> {
+    const preferences = this.preferences();
+    const name = this.stored(key);
+    if (typeof value === 'number') await preferences.setInt(name, value);
+    else await preferences.setString(name, value);
+    if (name !== key && preferences.containsKey(key)) await preferences.remove(key);
   }
 
   /** Tries every key, so one refusal does not leave the others behind; rejects with the first. */
@@ -211,9 +277,11 @@ export class AuthRepository {
   }
 
   private async removeKey(key: SessionKey): Promise<void> {
-    if (secureKeys.has(key)) await this.secureStore.delete(key);
     const preferences = this.preferences();
-    if (preferences.containsKey(key)) await preferences.remove(key);
+    for (const name of new Set([this.stored(key), key])) {
+      if (secureKeys.has(key)) await this.secureStore.delete(name);
+      if (preferences.containsKey(name)) await preferences.remove(name);
+    }
   }
 }
 

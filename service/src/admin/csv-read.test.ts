@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeProblems, readCsv } from './csv-read';
 
-const rowsOf = (text: string, required: string[]) =>
-  readCsv(text, required).records.map(({ line, fields }) => ({
+const rowsOf = async (text: string, required: string[]) =>
+  (await readCsv(text, required)).records.map(({ line, fields }) => ({
     line,
     fields: Object.fromEntries(fields),
   }));
@@ -38,8 +38,8 @@ describe('reading a company CSV file', () => {
         { line: 5, fields: { id: '2', name: 'Two' } },
       ],
     },
-  ])('reads $name', ({ text, rows }) => {
-    expect(rowsOf(text, ['id', 'name'])).toEqual(rows);
+  ])('reads $name', async ({ text, rows }) => {
+    expect(await rowsOf(text, ['id', 'name'])).toEqual(rows);
   });
 
   it.each([
@@ -47,8 +47,39 @@ describe('reading a company CSV file', () => {
     { text: '\uFEFF\n\n', error: /empty/ },
     { text: 'id;title\n1;x\n', error: /line 1: the header row lacks "name"/ },
     { text: 'id,name\n1,"open\n2,x\n', error: /line 2: a quoted field is not closed/ },
-  ])('refuses $text with a reason', ({ text, error }) => {
-    expect(() => readCsv(text, ['id', 'name'])).toThrow(error);
+    { text: `id,name${',x'.repeat(63)}\n`, error: /line 1: a row has 65 fields, more than 64/ },
+    { text: `id,name\n\n1,a${','.repeat(63)}\n`, error: /line 3: a row has 65 fields/ },
+    // 2,049 letters of two bytes each: the limit counts bytes, not characters.
+    {
+      text: `id,name\n1,${'ş'.repeat(2049)}\n`,
+      error: /line 2: a field is longer than 4096 bytes/,
+    },
+    { text: `id,name\n1,"${'x'.repeat(300_000)}"\n`, error: /line 2: a row is longer than/ },
+  ])('refuses a file with a reason: $error', async ({ text, error }) => {
+    await expect(readCsv(text, ['id', 'name'])).rejects.toThrow(error);
+  });
+
+  it('reads a row of 64 fields and a field of 4096 bytes', async () => {
+    const names = Array.from({ length: 62 }, (_, n) => `c${n}`);
+    const text = `id,name,${names.join(',')}\n1,${'ş'.repeat(2048)}${',v'.repeat(62)}\n`;
+    const [record] = (await readCsv(text, ['id', 'name'])).records;
+    expect([
+      record?.fields.size,
+      record?.fields.get('name')?.length,
+      record?.fields.get('c61'),
+    ]).toEqual([64, 2048, 'v']);
+  });
+
+  it('lets the event loop run while it reads a large file', async () => {
+    const text = `plate\n${'34 KRV 481\n'.repeat(100_000)}`;
+    let turns = 0;
+    const beat = setInterval(() => (turns += 1), 0);
+    try {
+      expect((await readCsv(text, ['plate'])).records).toHaveLength(100_000);
+    } finally {
+      clearInterval(beat);
+    }
+    expect(turns).toBeGreaterThan(2);
   });
 
   it('reports problems in line order', () => {

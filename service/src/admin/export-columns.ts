@@ -69,6 +69,8 @@ export function deliveryColumns(clock: CompanyClock): ExportColumns<DeliveryReco
   };
 }
 
+const namePartBytes = 120;
+
 /** A seal number or the like, safe as part of a file name on any system. */
 export function safeNamePart(text: string): string {
   const cleaned = text
@@ -77,10 +79,15 @@ export function safeNamePart(text: string): string {
     .replace(/[^\p{L}\p{N}._-]+/gu, '_')
     .replace(/\.{2,}/g, '.')
     .replace(/^[._-]+|[._-]+$/g, '');
-  // Cut on a whole character: the name may hold any script.
-  const short = Array.from(new Intl.Segmenter().segment(cleaned), (part) => part.segment)
-    .slice(0, 60)
-    .join('');
+  // Cut on a whole character, at 60 characters and at 120 bytes of UTF-8: a file name may hold
+  // 255 bytes, and a letter of another script takes up to four.
+  let short = '';
+  let bytes = 0;
+  for (const [index, { segment }] of [...new Intl.Segmenter().segment(cleaned)].entries()) {
+    bytes += Buffer.byteLength(segment);
+    if (index >= 60 || bytes > namePartBytes) break;
+    short += segment;
+  }
   return short === '' ? 'no-seal' : short;
 }
 

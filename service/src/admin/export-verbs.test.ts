@@ -8,6 +8,8 @@ import { runAdminCommand } from '../testing/admin-run';
 import { eventually } from '../testing/eventually';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
+import { testPhoto } from '../testing/photos';
+import { copyPhoto } from './export-verbs';
 
 /**
  * A strict RFC 4180 reader: CRLF between records, a quoted field closed before the next comma
@@ -229,7 +231,7 @@ describeStores((store) => {
   });
 
   it('gives back the clearances with each answer and the names of their seal photos', async () => {
-    const photo = Buffer.from('a seal photo, byte for byte');
+    const photo = Buffer.concat([testPhoto('jpg', 4), Buffer.from('a seal photo, byte for byte')]);
     const upload = await service.post(
       '/api/CustomClearance/UploadImage',
       { sealNo: 'TR-77/1', imageAsBase64: photo.toString('base64'), imageExtension: 'JPG' },
@@ -289,10 +291,12 @@ describeStores((store) => {
       { sealNo: 'zil\u0007\nsatır', name: /^zil_satır_/ },
       { sealNo: 'İZMİR-ŞĞ 12', name: /^İZMİR-ŞĞ_12_/ },
       { sealNo: '.gizli', name: /^gizli_/ },
+      // 64 letters of four bytes each: cut to 120 bytes, whole letters, within a file name's 255.
+      { sealNo: '𝐀'.repeat(64), name: /^(?:𝐀){30}_2026/u },
     ];
     const bytes = new Map<string, string>();
     for (const { sealNo } of sealNumbers) {
-      const photo = Buffer.from(`photo of ${sealNo}`);
+      const photo = Buffer.concat([testPhoto('png', 8), Buffer.from(`photo of ${sealNo}`)]);
       bytes.set(sealNo, createHash('sha256').update(photo).digest('hex'));
       const reply = await service.post(
         '/api/CustomClearance/UploadImage',
@@ -339,6 +343,47 @@ describeStores((store) => {
     }
     expect(fs.readFileSync(target, 'utf8')).toBe('the last export\n');
     expect(fs.readdirSync(out).filter((name) => name.startsWith('kept.csv'))).toEqual(['kept.csv']);
+  });
+
+  it('writes --out to a new file only its owner may read, past a planted link or file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-export-out-'));
+    try {
+      const victim = path.join(dir, 'victim.txt');
+      fs.writeFileSync(victim, 'untouched');
+      const target = path.join(dir, 'receipts.csv');
+      fs.symlinkSync(victim, `${target}.part`);
+      fs.writeFileSync(target, 'an older export');
+      fs.chmodSync(target, 0o666);
+
+      expect((await admin('export', 'receipts', '--out', target)).status).toBe(0);
+
+      expect(fs.readFileSync(victim, 'utf8')).toBe('untouched');
+      expect(fs.lstatSync(target).isFile()).toBe(true);
+      expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(target, 'utf8')).toMatch(/^\uFEFFid,/);
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        'receipts.csv',
+        'receipts.csv.part',
+        'victim.txt',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts a photo whose file cannot be made as missing, and goes on', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-export-photo-'));
+    try {
+      const photos = { openPhoto: () => Promise.resolve(undefined) };
+      await expect(copyPhoto(photos, 'a.jpg', path.join(dir, 'x'.repeat(300)))).resolves.toBe(
+        'ENAMETOOLONG',
+      );
+      await expect(copyPhoto(photos, 'a.jpg', path.join(dir, 'gone', 'a.jpg'))).resolves.toBe(
+        'ENOENT',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('needs --out DIR for photos', async () => {

@@ -2,6 +2,7 @@
 // streamed from the store a batch at a time. A file of --out is written beside itself and renamed
 // when whole, so a failed export never leaves half a file under the name asked for. Photos are
 // copied under names made from the seal number and time, cleaned so that no name leaves DIR.
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -102,10 +103,12 @@ async function withOutput(
     return;
   }
   const target = callerPath(outFile);
-  const partial = `${target}.part`;
+  // A new file of a name no one could plant beforehand, only the owner may read: never a link
+  // or a file made ready by another user of the folder.
+  const partial = `${target}.${randomBytes(8).toString('hex')}.part`;
   let stream;
   try {
-    stream = createWriteStream(partial, { mode: fileMode });
+    stream = createWriteStream(partial, { flags: 'wx', mode: fileMode });
     await once(stream, 'open');
   } catch (error) {
     throw new AdminError(`cannot write ${partial}: ${(error as NodeJS.ErrnoException).code}`);
@@ -259,13 +262,19 @@ const photos: Verb = {
  * Copies one photo to a new file: "copied", "kept" when one is there already (left as it is), else
  * why not, and a failed copy is removed.
  */
-async function copyPhoto(photos: PhotoStore, fileName: string, target: string): Promise<string> {
+export async function copyPhoto(
+  photos: Pick<PhotoStore, 'openPhoto'>,
+  fileName: string,
+  target: string,
+): Promise<string> {
   let file: fs.FileHandle;
   try {
     file = await fs.open(target, 'wx', fileMode);
   } catch (error) {
+    // A name the disk refuses (too long, say) is one photo missing; the others are copied.
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') return 'kept';
+    if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return code;
     throw error;
   }
   let outcome = 'copied';

@@ -50,7 +50,7 @@ const importUsers: Verb = {
         `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`,
       );
     }
-    const table = readCsv(text, userColumns);
+    const table = await readCsv(text, userColumns);
     const store = await context.store();
     const problems: LineProblem[] = [];
     const staff: StaffLine[] = [];

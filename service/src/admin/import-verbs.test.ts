@@ -66,6 +66,18 @@ describeStores((store) => {
         report: ['line 3: the plate is empty', 'line 4: "34 KRV 481" is listed already, on line 2'],
       },
       {
+        verb: 'plates',
+        name: 'plates.csv',
+        // A right-to-left override shows "34 \u202eCBA 1" as "34 1 ABC"; the others are unseen.
+        text: 'plate\n34 \u202eCBA 1\n34 AB\u200b1\n34 \u2066AB\u2069 2\n34 AB\u00853\n',
+        report: [
+          'line 2: the plate holds an invisible formatting or direction character',
+          'line 3: the plate holds an invisible formatting or direction character',
+          'line 4: the plate holds an invisible formatting or direction character',
+          'line 5: the plate holds a control character',
+        ],
+      },
+      {
         verb: 'checklist',
         name: 'checklist.csv',
         text: [

@@ -75,7 +75,7 @@ async function runImport<T>(
 ) {
   const { out } = context.io;
   const [fileName = ''] = args.positionals;
-  const checked = list.read(fileName, await readText(fileName));
+  const checked = await list.read(fileName, await readText(fileName));
   if (checked.problems.length > 0) {
     const count = checked.problems.length;
     throw new AdminError(

@@ -3,6 +3,7 @@
 // is found, not only the first, so that one round of fixes is enough.
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
+import { setImmediate } from 'node:timers/promises';
 import { readCsv, type LineProblem } from './csv-read';
 import { AdminError } from './verbs';
 
@@ -49,14 +50,14 @@ const checklistJsonKeys = {
   processType: 'process_type',
 };
 
-export function readPlatesFile(fileName: string, text: string): CheckedList<string> {
+export async function readPlatesFile(fileName: string, text: string): Promise<CheckedList<string>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => (typeof value === 'string' ? { plate: value } : undefined))
-    : csvRows(text, plateColumns);
+    : await csvRows(text, plateColumns);
   const problems = [...source.problems];
   const seen = new Map<string, number>();
   const entries: string[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const plate = row.field('plate').trim();
     const problem =
       textProblem('the plate', plate) ?? duplicateProblem(seen, plate, `"${plate}"`, source.unit);
@@ -69,14 +70,17 @@ export function readPlatesFile(fileName: string, text: string): CheckedList<stri
   return finish(entries, problems, source.unit, 'plates');
 }
 
-export function readUnitsFile(fileName: string, text: string): CheckedList<BusinessUnit> {
+export async function readUnitsFile(
+  fileName: string,
+  text: string,
+): Promise<CheckedList<BusinessUnit>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => objectFields(value, unitJsonKeys))
-    : csvRows(text, unitColumns);
+    : await csvRows(text, unitColumns);
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: BusinessUnit[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const reasons: string[] = [];
     const id = wholeNumber(row.field('id'), 'id', reasons);
     const name = row.field('name').trim();
@@ -108,17 +112,17 @@ const processTypes: Record<string, 0 | 1 | 2> = {
 const yes = new Set(['yes', 'true', '1', 'evet']);
 const no = new Set(['no', 'false', '0', 'hayır', '']);
 
-export function readChecklistFile(
+export async function readChecklistFile(
   fileName: string,
   text: string,
-): CheckedList<CustomClearanceControl> {
+): Promise<CheckedList<CustomClearanceControl>> {
   const source = isJson(fileName)
     ? jsonRows(text, (value) => objectFields(value, checklistJsonKeys))
-    : csvRows(text, checklistColumns);
+    : await csvRows(text, checklistColumns);
   const problems = [...source.problems];
   const seen = new Map<number, number>();
   const entries: { line: number; control: CustomClearanceControl }[] = [];
-  for (const row of source.rows) {
+  for await (const row of inSlices(source.rows)) {
     const reasons: string[] = [];
     const id = wholeNumber(row.field('id'), 'id', reasons);
     const areaId = wholeNumber(row.field('area_id'), 'area_id', reasons);
@@ -218,8 +222,8 @@ function isJson(fileName: string) {
   return fileName.toLowerCase().endsWith('.json');
 }
 
-function csvRows(text: string, columns: readonly string[]): SourceRows {
-  const table = readCsv(text, columns);
+async function csvRows(text: string, columns: readonly string[]): Promise<SourceRows> {
+  const table = await readCsv(text, columns);
   return {
     rows: table.records.map((record) => ({
       line: record.line,
@@ -273,6 +277,20 @@ function objectFields(
   return fields;
 }
 
+/** Rows checked between two turns of the event loop. */
+const rowsPerSlice = 4096;
+
+/**
+ * The rows, with the event loop let run after every slice of them, so that a file of hundreds
+ * of thousands of lines never holds up other requests while it is checked.
+ */
+async function* inSlices<T>(rows: readonly T[]): AsyncGenerator<T> {
+  for (let index = 0; index < rows.length; index += 1) {
+    if (index % rowsPerSlice === rowsPerSlice - 1) await setImmediate();
+    yield rows[index] as T;
+  }
+}
+
 /** The columns hold 32-bit integers on both engines. */
 function wholeNumber(text: string, what: string, reasons: string[]): number | undefined {
   const trimmed = text.trim();
@@ -286,8 +304,9 @@ function wholeNumber(text: string, what: string, reasons: string[]): number | un
 
 function textProblem(what: string, value: string): string | undefined {
   if (value === '') return `${what} is empty`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) return `${what} holds a control character`;
+  if (/\p{Cc}/u.test(value)) return `${what} holds a control character`;
+  // Direction overrides and zero-width characters make a text look like another.
+  if (/\p{Cf}/u.test(value)) return `${what} holds an invisible formatting or direction character`;
   if (value.length > 200) return `${what} is longer than 200 characters`;
   return undefined;
 }

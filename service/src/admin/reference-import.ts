@@ -27,7 +27,7 @@ export interface Changes {
 export interface ListImport<T> {
   name: ReferenceListName;
   what: string;
-  read(fileName: string, text: string): CheckedList<T>;
+  read(fileName: string, text: string): Promise<CheckedList<T>>;
   stored(store: Store): Promise<T[]>;
   changes(before: readonly T[], after: readonly T[]): Changes;
   /** A refusal unless --force: what the import would remove that saved records still name. */

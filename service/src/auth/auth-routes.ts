@@ -13,6 +13,9 @@ import type { SignInQueue } from './sign-in-queue';
 import type { UserRow } from '../store/store';
 import { bearerToken } from './tokens';
 import { deviceOf } from './device';
+import type { DeviceCookies } from './device-cookie';
+import { cameOverHttps } from '../backoffice/admin-session';
+import type { Settings } from '../settings';
 
 const authBodyLimit = 4 * 1024;
 
@@ -31,10 +34,12 @@ export type SignInOutcome =
   | { kind: 'disabled'; user: UserRow }
   | { kind: 'right'; user: UserRow };
 
+/** `device`: the id of the caller's device, when its signed cookie knows the account. */
 export type SignInCheck = (
   request: FastifyRequest,
   username: string,
   password: string,
+  device?: string,
 ) => Promise<SignInOutcome>;
 
 /**
@@ -45,7 +50,11 @@ export function signInCheck(
   accounts: Accounts,
   limiter: LoginLimiter,
   queue: SignInQueue,
-  options: { lockedReplyDelayMs: number },
+  options: {
+    lockedReplyDelayMs: number;
+    /** Told when a wrong password fills an account's daily cap: new devices wait from now. */
+    onAccountCap?: (request: FastifyRequest, username: string) => Promise<void>;
+  },
 ): SignInCheck {
   /**
    * A refusal for a wait, a moment late: a guesser that sends as fast as it is answered is slowed
@@ -56,11 +65,11 @@ export function signInCheck(
     await sleep(Math.min(waitMs, options.lockedReplyDelayMs));
     return { kind: 'locked', message: texts.signInLocked(Math.ceil(waitMs / 60_000)) };
   };
-  return async (request, username, password) => {
+  return async (request, username, password, device) => {
     if (!username || !password) return { kind: 'missing' };
     // A pair found waiting is refused again at once, without a turn in the queue: a guesser
     // sending as fast as it can costs the service little more than reading its requests.
-    const knownWaitMs = limiter.knownWait(username, request.ip);
+    const knownWaitMs = limiter.knownWait(username, request.ip, device);
     if (knownWaitMs > 0) return locked(knownWaitMs);
     const isGone = () => request.raw.socket.destroyed;
     const outcome = await queue.submit({
@@ -70,14 +79,16 @@ export function signInCheck(
       // The limits are read inside the turn: a guess sent beside another of the same account
       // is checked after that one has been counted.
       run: async (): Promise<CheckResult> => {
-        const waitMs = await limiter.wait(username, request.ip);
+        const waitMs = await limiter.wait(username, request.ip, device);
         if (waitMs > 0) return { kind: 'locked', waitMs };
         const user = await accounts.checkPassword(username, password);
         if (!user) {
-          await limiter.failed(username, request.ip);
+          if (await limiter.failed(username, request.ip, device)) {
+            await options.onAccountCap?.(request, username);
+          }
           return { kind: 'wrong' };
         }
-        await limiter.succeeded(username, request.ip);
+        await limiter.succeeded(username, request.ip, device);
         return { kind: 'right', user };
       },
     });
@@ -99,7 +110,13 @@ export function signInCheck(
   };
 }
 
-export function registerAuthRoutes(api: FastifyInstance, accounts: Accounts, check: SignInCheck) {
+export function registerAuthRoutes(
+  api: FastifyInstance,
+  accounts: Accounts,
+  check: SignInCheck,
+  devices: DeviceCookies,
+  settings: Settings,
+) {
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -108,8 +125,10 @@ export function registerAuthRoutes(api: FastifyInstance, accounts: Accounts, che
     `/${authPaths.login}`,
     { schema: { body: authContract.login.body }, bodyLimit: authBodyLimit },
     async (request, reply) => {
-      const { Username: username, Password: password } = request.body;
-      const outcome = await check(request, username ?? '', password ?? '');
+      const username = request.body.Username ?? '';
+      const password = request.body.Password ?? '';
+      const device = devices.knownDevice(request, 'phone', username);
+      const outcome = await check(request, username, password, device);
       switch (outcome.kind) {
         case 'missing':
           return refuse(texts.missingCredentials);
@@ -124,10 +143,14 @@ export function registerAuthRoutes(api: FastifyInstance, accounts: Accounts, che
           return refuse(texts.wrongCredentials);
         case 'disabled':
           return refuse(texts.accountDisabled);
-        case 'right':
-          return succeed(
-            await accounts.startSession(outcome.user, deviceOf(request.headers['user-agent'])),
+        case 'right': {
+          const data = await accounts.startSession(
+            outcome.user,
+            deviceOf(request.headers['user-agent']),
           );
+          devices.remember(request, reply, 'phone', username, cameOverHttps(request, settings));
+          return succeed(data);
+        }
       }
     },
   );

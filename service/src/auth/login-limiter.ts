@@ -8,7 +8,10 @@
 //   wrong passwords a day, so that guesses spread over many addresses stay few;
 // - per address, over every name it has not signed in as: `maxAddressFailures` per `lockMs`.
 // An address where the account's password was right lately is known to it and is held only by
-// the first. IPv6 addresses count by their /64, which one subscriber usually holds whole.
+// the first. So is a device whose signed cookie knows the account (`device`), wherever it is:
+// its wrong passwords count against that device and account instead of the address, so the
+// daily cap that guesses from elsewhere fill never refuses the owner there. IPv6 addresses count
+// by their /64, which one subscriber usually holds whole.
 import { isIPv6 } from 'node:net';
 import type { AttemptRecord, Store } from '../store/store';
 import { foldUsername } from './user-names';
@@ -51,8 +54,8 @@ export class LoginLimiter {
   }
 
   /** The wait of the pair as last found in this process, without asking the store; or 0. */
-  knownWait(username: string, address: string): number {
-    const key = limiterKeys(username, address)[2];
+  knownWait(username: string, address: string, device?: string): number {
+    const key = limiterKeys(username, address, device)[2];
     const until = this.refusedUntil.get(key);
     if (until === undefined) return 0;
     const left = until - this.options.now();
@@ -61,13 +64,14 @@ export class LoginLimiter {
   }
 
   /** The milliseconds until the name may be tried from the address; 0 when it may be now. */
-  async wait(username: string, address: string): Promise<number> {
+  async wait(username: string, address: string, device?: string): Promise<number> {
     const now = this.options.now();
-    const keys = limiterKeys(username, address);
+    const keys = limiterKeys(username, address, device);
     const wait = await this.store.updateAttempts(keys, now, (records) => {
       const [account, from, pair, known] = records;
       const waits = [this.pairWait(pair, now)];
-      if (!known) waits.push(this.accountWait(account, now), this.addressWait(from, now));
+      if (!known && device === undefined)
+        waits.push(this.accountWait(account, now), this.addressWait(from, now));
       return { records, result: Math.max(...waits) };
     });
     if (wait > 0) {
@@ -80,35 +84,46 @@ export class LoginLimiter {
     return wait;
   }
 
-  /** After a wrong password. */
-  async failed(username: string, address: string): Promise<void> {
+  /** After a wrong password; true when it is the one that fills the account's daily cap. */
+  async failed(username: string, address: string, device?: string): Promise<boolean> {
     const now = this.options.now();
-    const created = await this.store.updateAttempts(
-      limiterKeys(username, address),
+    const { created, capReached } = await this.store.updateAttempts(
+      limiterKeys(username, address, device),
       now,
       ([account, from, pair, known]) => {
-        const records = known
-          ? [account, from, this.failedPair(pair, now), known]
-          : [
-              this.counted(account, now, dayMs),
-              this.counted(from, now, this.options.lockMs),
-              this.failedPair(pair, now),
-              known,
-            ];
+        if (known || device !== undefined) {
+          return {
+            records: [account, from, this.failedPair(pair, now), known],
+            result: { created: Number(!pair), capReached: false },
+          };
+        }
+        const counted = this.counted(account, now, dayMs);
         return {
-          records,
-          result: Number(!pair) + (known ? 0 : Number(!account) + Number(!from)),
+          records: [
+            counted,
+            this.counted(from, now, this.options.lockMs),
+            this.failedPair(pair, now),
+            known,
+          ],
+          result: {
+            created: Number(!pair) + Number(!account) + Number(!from),
+            capReached: counted.count === this.options.maxAccountFailures,
+          },
         };
       },
     );
     await this.trimNowAndThen(created, now);
+    return capReached;
   }
 
-  /** After a right password: the address is known to the account, and starts afresh with it. */
-  async succeeded(username: string, address: string): Promise<void> {
+  /**
+   * After a right password: the address is known to the account, and starts afresh with it, as
+   * does the device when its cookie knew the account.
+   */
+  async succeeded(username: string, address: string, device?: string): Promise<void> {
     const now = this.options.now();
     const created = await this.store.updateAttempts(
-      limiterKeys(username, address),
+      limiterKeys(username, address, device),
       now,
       ([account, from, , known]) => ({
         records: [account, from, undefined, { count: 1, at: now, expiresAt: now + knownMs }],
@@ -185,14 +200,21 @@ export function accountKey(username: string): string {
   return foldUsername(username);
 }
 
-/** The keys of an attempt: its account, its address, the pair, and the pair's known mark. */
-export function limiterKeys(username: string, address: string): [string, string, string, string] {
+/**
+ * The keys of an attempt: its account, its address, the pair (the account on the device, when a
+ * device is known to it), and the address's known mark.
+ */
+export function limiterKeys(
+  username: string,
+  address: string,
+  device?: string,
+): [string, string, string, string] {
   const account = accountKey(username);
   const from = addressKey(address);
   return [
     `account\n${account}`,
     `address\n${from}`,
-    `pair\n${account}\n${from}`,
+    device === undefined ? `pair\n${account}\n${from}` : `device\n${account}\n${device}`,
     `known\n${account}\n${from}`,
   ];
 }

@@ -179,6 +179,99 @@ describeStores((store) => {
     );
   });
 
+  describe('a lockout aimed at an account', () => {
+    const lockedForADay = 'Too many failed sign-ins. Try again in 1440 minutes.';
+    /** The cookie's `name=value` of a reply's Set-Cookie of that name, for the next request. */
+    const cookieOf = (reply: { headers: Headers }, name: string) =>
+      reply.headers
+        .getSetCookie()
+        .find((each) => each.startsWith(`${name}=`))
+        ?.split(';')[0] ?? '';
+    /** 200 wrong passwords, five from each of 40 addresses: the default daily cap. */
+    const aim = async (path: string, body: unknown) => {
+      for (let from = 0; from < 40; from += 1) {
+        for (let n = 0; n < 5; n += 1) await service.postFrom(`127.0.3.${from + 1}`, path, body);
+      }
+    };
+
+    it('lets the owner in on a device that signed in before, and no new device', async () => {
+      service = await startTestService(store);
+      const warn = vi.spyOn(service.service.app.log, 'warn');
+      const home = await service.postFrom('127.0.2.1', '/api/auth/login', right);
+      expect(home.json?.isSuccess).toBe(true);
+      const device = cookieOf(home, 'korvane-device');
+      expect(
+        home.headers.getSetCookie().find((each) => each.startsWith('korvane-device=')),
+      ).toMatch(/; Path=\/api\/auth\/; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
+
+      await aim('/api/auth/login', wrong);
+      const metrics = await service.service.metrics.registry.metrics();
+      expect(metrics).toMatch(/^korvane_sign_in_account_cap_reached_total 1$/m);
+      expect(warn.mock.calls.filter(([fields]) => JSON.stringify(fields).includes('cap'))).toEqual([
+        [{ alert: 'sign-in-account-cap', account: 'demo' }, expect.stringContaining('cap')],
+      ]);
+
+      const fresh = '127.0.2.50';
+      const known = await service.postFrom(fresh, '/api/auth/login', right, { cookie: device });
+      expect(known.json?.isSuccess).toBe(true);
+      const stranger = await service.postFrom('127.0.2.51', '/api/auth/login', right);
+      expect(stranger.json?.message).toBe(lockedForADay);
+      // Another account's device, and a cookie not signed here, are new devices to this one.
+      await service.service.store.addUser(
+        staffUser('other', await service.service.passwords.hash('other-pw')),
+      );
+      const other = await service.postFrom('127.0.2.52', '/api/auth/login', {
+        Username: 'other',
+        Password: 'other-pw',
+      });
+      const forged = device.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'));
+      for (const cookie of [cookieOf(other, 'korvane-device'), forged]) {
+        const reply = await service.postFrom('127.0.2.53', '/api/auth/login', right, { cookie });
+        expect(reply.json?.message).toBe(lockedForADay);
+      }
+    });
+
+    it('holds back a known device’s own wrong passwords, wherever it is', async () => {
+      service = await startTestService(store, { LOGIN_MAX_ACCOUNT_FAILURES: '3' });
+      const home = await service.postFrom('127.0.2.1', '/api/auth/login', right);
+      const cookie = cookieOf(home, 'korvane-device');
+      const messages = [];
+      for (let n = 0; n < 6; n += 1) {
+        const reply = await service.postFrom(`127.0.4.${n + 1}`, '/api/auth/login', wrong, {
+          cookie,
+        });
+        messages.push(reply.json?.message);
+      }
+      // Five in a row, then the back-off, though each came from an address of its own; and none
+      // of them counted against the account's cap, which new devices still have whole.
+      expect(messages).toEqual([
+        ...Array<string>(5).fill(wrongText),
+        expect.stringMatching(/^Too many/),
+      ]);
+      const elsewhere = await service.postFrom('127.0.4.99', '/api/auth/login', right);
+      expect(elsewhere.json?.isSuccess).toBe(true);
+    });
+
+    it('lets an admin into the back office on a device that signed in there before', async () => {
+      service = await startTestService(store);
+      await service.service.store.updateUser((await service.service.store.userByName('demo'))!.id, {
+        is_admin: 1,
+      });
+      const signIn = (from: string, body: unknown, cookie?: string) =>
+        service.postFrom(from, '/api/admin/session', body, cookie ? { cookie } : {});
+      const home = await signIn('127.0.2.1', { username: 'demo', password: 'demo' });
+      expect(home.status).toBe(200);
+      const device = cookieOf(home, 'korvane-office-device');
+      expect(device).toMatch(/^korvane-office-device=/);
+
+      await aim('/api/admin/session', { username: 'demo', password: 'wrong' });
+      const known = await signIn('127.0.2.50', { username: 'demo', password: 'demo' }, device);
+      expect(known.status).toBe(200);
+      const stranger = await signIn('127.0.2.51', { username: 'demo', password: 'demo' });
+      expect([stranger.status, stranger.json?.message]).toEqual([429, lockedForADay]);
+    });
+  });
+
   it('keeps its waits through a restart', async () => {
     service = await startTestService(store);
     for (let n = 0; n < 5; n += 1) await service.post('/api/auth/login', wrong);

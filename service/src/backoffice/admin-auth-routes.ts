@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminContract } from '#wire/admin/contract';
 import type { AdminSession, AdminSignIn } from '#wire/admin/office';
 import type { SignInCheck } from '../auth/auth-routes';
+import type { DeviceCookies } from '../auth/device-cookie';
 import { refuse, succeed } from '../http';
 import type { Settings } from '../settings';
 import { texts } from '../texts';
@@ -16,10 +17,13 @@ import {
   sessionCookie,
   type AdminSessions,
 } from './admin-session';
+import type { Store } from '../store/store';
 import type { Audit } from './audit';
 
 export interface AdminAuthDeps {
+  store: Store;
   sessions: AdminSessions;
+  devices: DeviceCookies;
   check: SignInCheck;
   audit: Audit;
   settings: Settings;
@@ -49,7 +53,8 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
     { schema: { body: signInBody }, bodyLimit: 8 * 1024 },
     async (request, reply) => {
       const { username, password } = request.body;
-      const outcome = await deps.check(request, username, password);
+      const device = deps.devices.knownDevice(request, 'office', username);
+      const outcome = await deps.check(request, username, password, device);
       switch (outcome.kind) {
         case 'missing':
           return reply.code(400).send(refuse(texts.missingCredentials));
@@ -60,9 +65,15 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
             reply.header('retry-after', String(outcome.retryAfterSeconds));
           }
           return reply.code(503).send(refuse(texts.signInBusy));
-        case 'wrong':
-          await deps.audit(request, 'sign-in-refused', username, { reason: 'wrong-credentials' });
+        case 'wrong': {
+          // A name that is no account's may be a password typed in the wrong field: the row
+          // names only an account, as it is stored, and is anonymous otherwise.
+          const account = await deps.store.userByName(username);
+          await deps.audit(request, 'sign-in-refused', account?.username ?? null, {
+            reason: 'wrong-credentials',
+          });
           return reply.code(401).send(refuse(texts.wrongCredentials));
+        }
         case 'disabled':
           await deps.audit(request, 'sign-in-refused', outcome.user.username, {
             reason: 'disabled',
@@ -78,12 +89,9 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
       }
       const token = await deps.sessions.start(user);
       await deps.audit(request, 'sign-in', user.username);
-      setSessionCookie(
-        reply,
-        token,
-        deps.sessions.lifetimeSeconds,
-        cameOverHttps(request, deps.settings),
-      );
+      const secure = cameOverHttps(request, deps.settings);
+      setSessionCookie(reply, token, deps.sessions.lifetimeSeconds, secure);
+      deps.devices.remember(request, reply, 'office', username, secure);
       return succeed(sessionData(token, user, deps));
     },
   );
@@ -93,7 +101,8 @@ export function registerSignIn(scope: FastifyInstance, deps: AdminAuthDeps) {
 export function registerSessionRoutes(guarded: FastifyInstance, deps: AdminAuthDeps) {
   guarded.get('/session', (request, reply) => {
     const admin = signedIn(request);
-    return reply.send(succeed(sessionData(sessionCookie(request) ?? '', admin, deps)));
+    const token = sessionCookie(request, cameOverHttps(request, deps.settings)) ?? '';
+    return reply.send(succeed(sessionData(token, admin, deps)));
   });
 
   guarded.delete('/session', async (request, reply: FastifyReply) => {

@@ -1,6 +1,9 @@
 // The back office's session: a cookie of 256 random bits (the store keeps only its SHA-256) that
-// page script cannot read (HttpOnly), that no other site's page sends (SameSite=Strict), and that
-// goes only to /api/admin/. Every change also needs the CSRF token, which only the page is given.
+// page script cannot read (HttpOnly) and that no other site's page sends (SameSite=Strict). Over
+// https it is a __Host- cookie: only this origin can set it, so a sibling subdomain cannot plant
+// one beside it. Over plain http (a developer's loopback), where a browser may refuse Secure, it
+// is a plain cookie of its own name, for /api/admin/ only; each is read only over its own scheme.
+// Every change also needs the CSRF token, which only the page is given.
 // A session ends when unused for the idle time, at its lifetime, and as soon as its user is
 // disabled or is no longer an admin (read from the store at every request).
 import { createHmac, timingSafeEqual } from 'node:crypto';
@@ -25,7 +28,9 @@ declare module 'fastify' {
 }
 
 export const adminPath = '/api/admin/';
+/** The cookie's name over plain http; over https it is `__Host-` and this. */
 export const adminCookieName = 'korvane-admin';
+export const secureAdminCookieName = `__Host-${adminCookieName}`;
 export const csrfHeader = 'x-csrf-token';
 
 export interface AdminSessionOptions {
@@ -139,13 +144,14 @@ export function csrfMatches(token: string, sent: string | string[] | undefined):
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-/** The session cookie's value, else undefined. */
-export function sessionCookie(request: FastifyRequest): string | undefined {
+/** The session cookie's value, of the name of the request's scheme; else undefined. */
+export function sessionCookie(request: FastifyRequest, secure: boolean): string | undefined {
   const header = request.headers.cookie;
   if (header === undefined) return undefined;
+  const name = secure ? secureAdminCookieName : adminCookieName;
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
-    if (at < 0 || part.slice(0, at).trim() !== adminCookieName) continue;
+    if (at < 0 || part.slice(0, at).trim() !== name) continue;
     const value = part.slice(at + 1).trim();
     if (/^[A-Za-z0-9_-]{43}$/.test(value)) return value;
   }
@@ -173,8 +179,9 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean) {
 
 function cookieText(value: string, maxAgeSeconds: number, secure: boolean) {
   return [
-    `${adminCookieName}=${value}`,
-    `Path=${adminPath}`,
+    ...(secure
+      ? [`${secureAdminCookieName}=${value}`, 'Path=/']
+      : [`${adminCookieName}=${value}`, `Path=${adminPath}`]),
     `Max-Age=${maxAgeSeconds}`,
     'HttpOnly',
     'SameSite=Strict',

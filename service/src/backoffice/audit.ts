@@ -35,8 +35,8 @@ export const auditActions = [
 export type AuditAction = (typeof auditActions)[number];
 
 /**
- * Writes one row: the signed-in admin is the actor, or, before a sign-in, the name it was tried
- * with (the target).
+ * Writes one row: the signed-in admin is the actor, or, before a sign-in, the account it was
+ * tried on (the target), as stored; with none, the row is anonymous.
  */
 export type Audit = (
   request: FastifyRequest,
@@ -45,6 +45,9 @@ export type Audit = (
   detail?: Record<string, unknown>,
 ) => Promise<void>;
 
+/** The actor of a sign-in tried with a name that is no account's. */
+export const anonymousActor = 'anonymous';
+
 /** Detail keys that must never reach the log, whatever a caller passes. */
 const secretKey = /password|token|secret|hash/i;
 
@@ -52,7 +55,7 @@ export function auditTo(store: Store, now: () => number): Audit {
   return async (request, action, target, detail = {}) => {
     await store.appendAudit({
       at: now(),
-      actor: clip(request.admin?.username ?? target ?? 'unknown'),
+      actor: clip(request.admin?.username ?? target ?? anonymousActor),
       action,
       target: target === null ? null : clip(target),
       detail: detailJson(detail),

@@ -10,11 +10,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInCheck } from '../auth/auth-routes';
 import { hashToken } from '../auth/tokens';
 import type { PasswordHasher } from '../auth/passwords';
-import { refuse, RefusedRequest } from '../http';
+import { refuse } from '../http';
 import type { Settings } from '../settings';
 import type { AdminSessionRow, Store } from '../store/store';
-import { texts } from '../texts';
+import { preferredLanguage, texts, type ServiceText } from '../texts';
 import { registerSessionRoutes, registerSignIn } from './admin-auth-routes';
+import type { DeviceCookies } from '../auth/device-cookie';
 import {
   AdminSessions,
   type AdminUser,
@@ -46,6 +47,7 @@ type SessionCheck =
 export interface BackOfficeDeps {
   store: Store;
   check: SignInCheck;
+  devices: DeviceCookies;
   passwords: PasswordHasher;
   settings: Settings;
   now: () => number;
@@ -79,12 +81,22 @@ export async function registerBackOffice(
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         const { origin } = request.headers;
-        const crossSite = request.headers['sec-fetch-site'] === 'cross-site';
-        if (crossSite || (origin !== undefined && origin !== ownOrigin(request, settings))) {
+        // Only the page itself (same-origin) or the admin typing an address (none): a sibling
+        // subdomain's page is same-site, and refused as any other site is.
+        const site = request.headers['sec-fetch-site'];
+        const foreign = site !== undefined && site !== 'same-origin' && site !== 'none';
+        if (foreign || (origin !== undefined && origin !== ownOrigin(request, settings))) {
           return reply.code(403).send(refuse(texts.foreignOrigin));
         }
       });
-      const authDeps = { sessions, check: deps.check, audit, settings };
+      const authDeps = {
+        store,
+        sessions,
+        check: deps.check,
+        devices: deps.devices,
+        audit,
+        settings,
+      };
       registerSignIn(scope, authDeps);
 
       await scope.register(async (guarded) => {
@@ -104,10 +116,14 @@ export async function registerBackOffice(
             request.admin = settled.admin;
             return payload;
           }
-          // The answer goes through the error handler instead, as any refusal does.
-          if (settled.kind === 'failed') throw settled.error;
+          // The answer is replaced here, not thrown: the route's own answer may be an error one
+          // already, and an error thrown while it is sent would leave the envelope.
+          if (settled.kind === 'failed') {
+            request.log.error({ err: settled.error }, 'the back-office session check failed');
+            return replacedAnswer(request, reply, 500, texts.serverFault);
+          }
           clearSessionCookie(reply, cameOverHttps(request, settings));
-          throw new RefusedRequest(401, texts.adminSignedOut);
+          return replacedAnswer(request, reply, 401, texts.adminSignedOut);
         });
         registerSessionRoutes(guarded, authDeps);
         registerUserRoutes(guarded, {
@@ -126,6 +142,20 @@ export async function registerBackOffice(
   return { guardedRoutes, audit };
 }
 
+/** A refusal in place of an answer already made, in the caller's language. */
+function replacedAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: ServiceText,
+): string {
+  reply.code(status).header('content-type', 'application/json; charset=utf-8');
+  return JSON.stringify({
+    isSuccess: false,
+    message: text[preferredLanguage(request.headers['accept-language'])],
+  });
+}
+
 function adminOf(session: AdminSessionRow): AdminUser {
   return {
     userId: session.userId,
@@ -141,7 +171,7 @@ async function guard(
   sessions: AdminSessions,
   settings: Settings,
 ) {
-  const token = sessionCookie(request);
+  const token = sessionCookie(request, cameOverHttps(request, settings));
   const tokenHash = token === undefined ? undefined : hashToken(token);
   const reads = request.method === 'GET' || request.method === 'HEAD';
   if (

@@ -56,19 +56,30 @@ describe('the back-office cookie', () => {
       headers: { 'x-forwarded-proto': 'https' },
       secure: false,
     },
-  ])('over $over: HttpOnly, SameSite=Strict, only for /api/admin/', async (row) => {
+  ])('over $over: HttpOnly, SameSite=Strict, __Host- over https', async (row) => {
     const service = await startTestService(sqlite, row.env);
     try {
       await addUser(service, 'office', 'office-pw');
       const reply = await backOfficeSignIn(service, 'office', 'office-pw', row.headers);
       expect(reply.status).toBe(200);
-      const attributes = (reply.headers.get('set-cookie') ?? '').split('; ');
-      expect(attributes[0]).toMatch(/^korvane-admin=[A-Za-z0-9_-]{43}$/);
+      const name = row.secure ? '__Host-korvane-admin' : 'korvane-admin';
+      const session = reply.headers.getSetCookie().find((each) => each.startsWith(`${name}=`));
+      const attributes = (session ?? '').split('; ');
+      expect(attributes[0]).toMatch(/^[\w-]+=[A-Za-z0-9_-]{43}$/);
       expect(attributes.slice(1).sort()).toEqual(
-        ['HttpOnly', 'Max-Age=43200', 'Path=/api/admin/', 'SameSite=Strict']
-          .concat(row.secure ? ['Secure'] : [])
+        ['HttpOnly', 'Max-Age=43200', 'SameSite=Strict']
+          .concat(row.secure ? ['Path=/', 'Secure'] : ['Path=/api/admin/'])
           .sort(),
       );
+      // Read only under the name of its own scheme: a plain cookie planted by a sibling
+      // subdomain over https, or a __Host- one over http, is no session.
+      const token = attributes[0]?.split('=')[1] ?? '';
+      const read = (cookie: string) =>
+        service.send('/api/admin/session', { headers: { cookie, ...row.headers } });
+      const other = row.secure ? 'korvane-admin' : '__Host-korvane-admin';
+      expect((await read(`${name}=${token}`)).status).toBe(200);
+      expect((await read(`${other}=${token}`)).status).toBe(401);
+      expect((await read(`${other}=planted; ${name}=${token}`)).status).toBe(200);
       // The page gets its CSRF token and the company's time zone, never the cookie's token.
       const data = reply.json?.data as Record<string, unknown>;
       expect(data).toMatchObject({ username: 'office', idleSeconds: 1800 });
@@ -188,6 +199,14 @@ describeStores((store) => {
         account: 'admin',
         password: 'right',
         headers: { 'sec-fetch-site': 'cross-site' },
+        status: 403,
+        text: texts.foreignOrigin,
+      },
+      {
+        refused: 'a request the browser marks same-site (a sibling subdomain)',
+        account: 'admin',
+        password: 'right',
+        headers: { 'sec-fetch-site': 'same-site' },
         status: 403,
         text: texts.foreignOrigin,
       },
@@ -345,8 +364,10 @@ describeStores((store) => {
       expect((await client.send('GET', '/api/admin/receipts?limit=1')).status).toBe(200);
       expect((await end(username)).status).toBe(0);
       // A list reads beside the session's check, since the session was live a moment ago: its
-      // answer is the refusal all the same, whatever the list would have said.
-      for (const path of ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0']) {
+      // answer is the refusal all the same, whatever the list would have said, a refusal of its
+      // query too (only the first read goes beside the check).
+      const paths = ['/api/admin/receipts?limit=1', '/api/admin/receipts?limit=0'];
+      for (const path of ['/api/admin/receipts?limit=abc', ...paths]) {
         const refused = await client.send('GET', path);
         expect(refused.status).toBe(401);
         expect(refused.json).toEqual({ isSuccess: false, message: texts.adminSignedOut.en });
@@ -688,6 +709,20 @@ describeStores((store) => {
         isAdmin: true,
       });
       expect(log.text).not.toMatch(/secret-pass|audit-pass|wrong-pass/);
+
+      // A name that is no account's, a password typed in its place say, is not kept: the row is
+      // anonymous. A name of an account is kept as the account spells it.
+      for (const tried of ['Hunter2-typed-here', 'cli:root', actor.toUpperCase()]) {
+        await backOfficeSignIn(service, tried, 'wrong-pass');
+      }
+      const { rows: refusals } = (
+        await office.send('GET', '/api/admin/audit?action=sign-in-refused&limit=3')
+      ).json?.data as { rows: { actor: string; target: string | null }[] };
+      expect(refusals.map((row) => [row.actor, row.target]).reverse()).toEqual([
+        ['anonymous', null],
+        ['anonymous', null],
+        [actor, actor],
+      ]);
 
       const paged = await office.send(
         'GET',

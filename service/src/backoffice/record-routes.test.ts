@@ -559,7 +559,7 @@ describeStores((engine) => {
     expect(reply.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'content-length': '5',
-      'cache-control': 'private, max-age=3600',
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-disposition': 'inline',
     });
@@ -595,7 +595,7 @@ describeStores((engine) => {
     expect(reply.headers['content-disposition']).toBe(
       `attachment; filename="${list}-${clock.fileStamp(now).slice(0, 10)}.csv"`,
     );
-    const file = readCsv(reply.body, ['id']);
+    const file = await readCsv(reply.body, ['id']);
     const listed = (
       await getJson<Page<Record<string, unknown>>>(app, `/api/admin/${list}?${q(params)}`)
     ).body.data.rows;
@@ -622,7 +622,7 @@ describeStores((engine) => {
 
   it("writes a clearance's answers under the check list's columns", async () => {
     const reply = await app.inject('/api/admin/clearances.csv?seal=SEAL-1&sort=sealNo&order=asc');
-    const [first, second] = readCsv(reply.body, ['id']).records;
+    const [first, second] = (await readCsv(reply.body, ['id'])).records;
     expect(Object.fromEntries(first?.fields ?? [])).toMatchObject({
       id: '1',
       seal_no: 'SEAL-1',
@@ -689,7 +689,7 @@ describeStores((engine) => {
       `/api/admin/warehouse.csv?sort=${sort}&order=${order}`,
       rows,
     );
-    const records = readCsv(body, ['id']).records.map((record) => ({
+    const records = (await readCsv(body, ['id'])).records.map((record) => ({
       id: Number(record.fields.get('id')),
       plate: record.fields.get('plate_number') ?? '',
       at: record.fields.get('received_at') ?? '',

@@ -282,13 +282,16 @@ export function registerRecordRoutes(app: FastifyInstance, options: RecordRouteO
     if (photo === undefined) throw new RefusedRequest(404, texts.noSuchPhoto);
     const bytes = await openPhoto(photo.fileName);
     if (bytes === undefined) throw new RefusedRequest(404, texts.photoFileMissing);
-    return reply
-      .header('content-type', photoType(photo.extension))
-      .header('content-length', photo.byteCount)
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', 'inline')
-      .send(bytes);
+    return (
+      reply
+        .header('content-type', photoType(photo.extension))
+        .header('content-length', photo.byteCount)
+        // A shared office PC keeps nothing of it after its admin signs out.
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        .send(bytes)
+    );
   });
 
   const csvRoute = <L extends RecordListName>(

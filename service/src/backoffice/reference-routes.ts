@@ -66,7 +66,10 @@ async function checkFile<T>(
   const json = (request.headers['content-type'] ?? '').toLowerCase().includes('json');
   let checked: CheckedList<T>;
   try {
-    checked = list.read(json ? 'upload.json' : 'upload.csv', decodeReferenceFile(fileName, bytes));
+    checked = await list.read(
+      json ? 'upload.json' : 'upload.csv',
+      decodeReferenceFile(fileName, bytes),
+    );
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     return {

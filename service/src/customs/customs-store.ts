@@ -13,9 +13,8 @@ import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
+import { headOfBase64, isPhotoOfKind, sealImageExtensions } from './photo-kind';
 import { piecesOfBase64, type PhotoStore } from './photo-store';
-
-const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
 export interface CustomsOptions {
   maxImageBytes: number;
@@ -90,6 +89,7 @@ export class CustomsStore {
       throw new InvalidBody('"imageAsBase64": not standard Base64 (padded, no line breaks)');
     }
     if (byteCount === 0) return refused(texts.photoEmpty);
+    if (!isPhotoOfKind(extension, headOfBase64(text))) return refused(texts.photoNotOfKind);
     if (!(await this.photos.hasRoomFor(byteCount, this.options.minFreeDiskBytes))) {
       return refused(texts.diskFull);
     }

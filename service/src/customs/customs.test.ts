@@ -7,6 +7,7 @@ import type { CustomClearanceControl } from '#wire/customs';
 import { uploadsFolderName } from '../store/open-store';
 import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
+import { testPhoto } from '../testing/photos';
 
 describeStores((store) => {
   const maxImageBytes = 3000;
@@ -173,7 +174,8 @@ describeStores((store) => {
   });
 
   describe('seal photo upload', () => {
-    const photo = Buffer.from(Array.from({ length: 1500 }, (_, i) => (i * 7919) % 256));
+    const photo = testPhoto('jpg', 1500);
+    photo.forEach((_, i) => i >= 4 && (photo[i] = (i * 7919) % 256));
 
     function uploaded(sealNo: string) {
       return service.stored.rows('SELECT * FROM seal_images WHERE seal_no = ?', [sealNo]);
@@ -209,11 +211,17 @@ describeStores((store) => {
         const sealNo = `EXT-${extension}`;
 
         expect(
-          (await upload({ sealNo, imageAsBase64: 'AAEC', imageExtension: extension })).json,
+          (
+            await upload({
+              sealNo,
+              imageAsBase64: testPhoto(extension).toString('base64'),
+              imageExtension: extension,
+            })
+          ).json,
         ).toEqual({
           isSuccess: true,
         });
-        expect((await uploaded(sealNo))[0]?.byte_count).toBe(3);
+        expect((await uploaded(sealNo))[0]?.byte_count).toBe(16);
       },
     );
 
@@ -236,10 +244,27 @@ describeStores((store) => {
         { imageAsBase64: Buffer.alloc(maxImageBytes + 1).toString('base64') },
         'The photo is larger than the limit of 2.9 KiB.',
       ],
+      [
+        'a page sent as a PNG',
+        {
+          imageAsBase64: Buffer.from('<!doctype html><script>alert(1)</script>').toString('base64'),
+        },
+        'The file is not a photo of the kind its name says',
+      ],
+      [
+        'a JPEG sent as a PNG',
+        { imageAsBase64: testPhoto('jpg').toString('base64') },
+        'The file is not a photo of the kind its name says',
+      ],
+      [
+        'a photo shorter than its signature',
+        { imageAsBase64: testPhoto('png').subarray(0, 6).toString('base64') },
+        'The file is not a photo of the kind its name says',
+      ],
     ])('refuses %s and stores nothing', async (_case, overrides, message) => {
       const body = {
         sealNo: 'REFUSED',
-        imageAsBase64: 'AAEC',
+        imageAsBase64: testPhoto('png').toString('base64'),
         imageExtension: 'png',
         ...overrides,
       };
@@ -254,7 +279,7 @@ describeStores((store) => {
     it('takes a photo of exactly the limit', async () => {
       const body = {
         sealNo: 'AT-LIMIT',
-        imageAsBase64: Buffer.alloc(maxImageBytes, 1).toString('base64'),
+        imageAsBase64: testPhoto('png', maxImageBytes, 1).toString('base64'),
         imageExtension: 'png',
       };
 
@@ -283,7 +308,7 @@ describeStores((store) => {
       try {
         const reply = await full.post(
           '/api/CustomClearance/UploadImage',
-          { sealNo: 'NO-ROOM', imageAsBase64: photo.toString('base64'), imageExtension: 'png' },
+          { sealNo: 'NO-ROOM', imageAsBase64: photo.toString('base64'), imageExtension: 'jpg' },
           (await full.signIn()).accessToken,
         );
 

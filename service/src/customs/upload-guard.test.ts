@@ -7,6 +7,7 @@ import { describeStores } from '../testing/store-cases';
 import { PasswordHasher } from '../auth/passwords';
 import { testPasswordCost } from '../testing/test-service';
 import { maxUploadDepth, NestingDepthCheck } from './upload-guard';
+import { testPhoto } from '../testing/photos';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -68,7 +69,12 @@ describeStores((store) => {
 
   const uploadPath = '/api/CustomClearance/UploadImage';
   const photo = (sealNo: string, extra: Record<string, unknown> = {}) =>
-    JSON.stringify({ sealNo, imageAsBase64: 'AAEC', imageExtension: 'png', ...extra });
+    JSON.stringify({
+      sealNo,
+      imageAsBase64: testPhoto('png').toString('base64'),
+      imageExtension: 'png',
+      ...extra,
+    });
   const upload = (body: string, language = 'en', as = token) =>
     service.send(uploadPath, {
       method: 'POST',

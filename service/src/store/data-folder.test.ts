@@ -5,6 +5,7 @@ import { startTestService, type TestService } from '../testing/test-service';
 import { describeStores } from '../testing/store-cases';
 import { uploadsFolderName } from './open-store';
 import { databaseFileName } from './sqlite-store';
+import { testPhoto } from '../testing/photos';
 
 const mode = (target: string) => fs.statSync(target).mode & 0o777;
 
@@ -28,7 +29,11 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
       const token = (await service.signIn()).accessToken;
       const reply = await service.post(
         '/api/CustomClearance/UploadImage',
-        { sealNo: 'MODES', imageAsBase64: 'AAEC', imageExtension: 'png' },
+        {
+          sealNo: 'MODES',
+          imageAsBase64: testPhoto('png').toString('base64'),
+          imageExtension: 'png',
+        },
         token,
       );
       expect(reply.json).toEqual({ isSuccess: true });

@@ -444,6 +444,19 @@ export class PostgresStore implements Store {
     });
   }
 
+  async serviceSecret(name: string, fresh: string) {
+    await this.run(
+      'INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [name, fresh],
+    );
+    const [row] = await this.rows<{ value: string }>(
+      'SELECT value FROM service_secrets WHERE name = $1',
+      [name],
+    );
+    if (row === undefined) throw new Error(`the secret ${name} was not stored`);
+    return row.value;
+  }
+
   async referenceDataVersion() {
     const [row] = await this.rows<{ version: number }>(referenceVersionQuery);
     return row?.version ?? 0;

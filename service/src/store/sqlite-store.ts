@@ -529,6 +529,21 @@ export class SqliteStore implements Store {
     });
   }
 
+  async serviceSecret(name: string, fresh: string) {
+    await this.writes.write(() => {
+      this.db
+        .prepare('INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
+        .run(name, fresh);
+    });
+    return settled(() => {
+      const row = this.db
+        .prepare<[string], { value: string }>('SELECT value FROM service_secrets WHERE name = ?')
+        .get(name);
+      if (row === undefined) throw new Error(`the secret ${name} was not stored`);
+      return row.value;
+    });
+  }
+
   schemaVersions() {
     return settled(() =>
       this.db

@@ -202,6 +202,11 @@ export interface Store {
    * that holds something back.
    */
   trimAttempts(now: number, keep: number): Promise<void>;
+  /**
+   * The secret of the name: `fresh` is stored when there is none yet (another instance may be
+   * storing its own at the same moment), and the one stored is given.
+   */
+  serviceSecret(name: string, fresh: string): Promise<string>;
 
   plateNumbers(): Promise<string[]>;
   businessUnits(): Promise<BusinessUnit[]>;

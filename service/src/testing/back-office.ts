@@ -1,11 +1,11 @@
 // The back office as its page uses it, for the service's tests: a sign-in that keeps the session
 // cookie and the CSRF token, and requests that send them, over real HTTP.
-import { adminCookieName, csrfHeader } from '../backoffice/admin-session';
+import { adminCookieName, csrfHeader, secureAdminCookieName } from '../backoffice/admin-session';
 import type { Reply, TestService } from './test-service';
 import { staffUser } from './test-service';
 
 export interface BackOfficeClient {
-  /** The cookie as the browser sends it back: `korvane-admin=…`. */
+  /** The cookie as the browser sends it back: `korvane-admin=…` (`__Host-…` over https). */
   cookie: string;
   csrfToken: string;
   /** A request with the cookie and, unless `headers` says otherwise, the CSRF token. */
@@ -49,9 +49,11 @@ export function backOfficeSignIn(
 
 /** The cookie's `name=value` of a sign-in's Set-Cookie. */
 export function cookieOf(reply: Reply): string {
-  const header = reply.headers.get('set-cookie') ?? '';
+  const names = [adminCookieName, secureAdminCookieName].map((name) => `${name}=`);
+  const header =
+    reply.headers.getSetCookie().find((each) => names.some((name) => each.startsWith(name))) ?? '';
   const pair = header.split(';')[0] ?? '';
-  if (!pair.startsWith(`${adminCookieName}=`)) throw new Error(`no session cookie: ${header}`);
+  if (pair === '') throw new Error(`no session cookie: ${reply.headers.get('set-cookie')}`);
   return pair;
 }
 

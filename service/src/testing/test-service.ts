@@ -172,6 +172,9 @@ export async function startTestService(
               const replyHeaders = new Headers();
               for (const [name, value] of Object.entries(response.headers)) {
                 if (typeof value === 'string') replyHeaders.set(name, value);
+                for (const each of Array.isArray(value) ? value : []) {
+                  replyHeaders.append(name, each);
+                }
               }
               let json: Record<string, unknown> | undefined;
               try {

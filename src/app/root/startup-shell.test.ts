@@ -5,6 +5,7 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { startScreen } from './startup-shell';
 
 const now = 1_800_000_000_000;
+const deployment = 'https://depo.example.com/korvane/api/';
 
 async function storeWith(values: Record<string, string | number>): Promise<PreferenceStore> {
   const storage = new MemoryStorage();
@@ -37,6 +38,25 @@ describe('startScreen', () => {
       stored: { [sessionKeys.expiresAt]: now - 1, [sessionKeys.username]: 'demo' },
     },
     { name: 'an expiry that is not a number', stored: { [sessionKeys.expiresAt]: 'soon' } },
+    {
+      name: 'a valid session bound to its deployment',
+      stored: { [`${sessionKeys.expiresAt}@${deployment}`]: now + 60_000 },
+      expected: 'home',
+    },
+    {
+      name: 'an expired bound session, the name of an earlier version',
+      stored: {
+        [`${sessionKeys.expiresAt}@${deployment}`]: now - 1,
+        [sessionKeys.username]: 'demo',
+      },
+    },
+    {
+      name: 'the sessions of two deployments',
+      stored: {
+        [`${sessionKeys.expiresAt}@${deployment}`]: now + 60_000,
+        [`${sessionKeys.expiresAt}@https://depo.example.com/test/api/`]: now - 1,
+      },
+    },
   ];
 
   it.each(cases)('$name: $expected', async ({ stored, expected }) => {

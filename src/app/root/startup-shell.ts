@@ -45,13 +45,26 @@ export function shellLook(preferences: PreferenceStore): { language: string; dar
  */
 export function startScreen(preferences: PreferenceStore, now: number): ShellScreen | undefined {
   try {
-    const expiresAt = preferences.getInt(sessionKeys.expiresAt);
+    // The keys are bound to the deployment, which the configuration names, not read yet: the
+    // one deployment's keys, or an earlier version's bare ones. With more, the gate decides.
+    const expiries = sessionKeyNames(preferences, sessionKeys.expiresAt);
+    const names = sessionKeyNames(preferences, sessionKeys.username);
+    if (expiries.length > 1 || names.length > 1) return undefined;
+    const [expiry] = expiries;
+    const expiresAt = expiry === undefined ? undefined : preferences.getInt(expiry);
     // An expiry equal to now is still valid.
     if (expiresAt !== undefined && now <= expiresAt) return 'home';
-    return preferences.containsKey(sessionKeys.username) ? undefined : 'login';
+    return names.length > 0 ? undefined : 'login';
   } catch {
     return undefined;
   }
+}
+
+/** The stored names of a session key: bare, or bound to a deployment ("name@…"). */
+function sessionKeyNames(preferences: PreferenceStore, key: string): string[] {
+  return preferences
+    .keysStartingWith(key)
+    .filter((name) => name === key || name.startsWith(`${key}@`));
 }
 
 const screenTestIds: Record<ShellScreen, string> = { login: 'login-page', home: 'home-page' };

@@ -43,6 +43,11 @@ export class PreferenceStore {
     return this.cache.has(key);
   }
 
+  /** Every key held that begins with `prefix`. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.cache.keys()].filter((key) => key.startsWith(prefix));
+  }
+
   getString(key: string): string | undefined {
     const stored = this.cache.get(key);
     if (stored === undefined) return undefined;
