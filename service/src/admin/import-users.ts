@@ -4,7 +4,7 @@
 // no reason quotes a cell other than the user name, since a shifted row may hold a password.
 import fs from 'node:fs/promises';
 import { PasswordHasher } from '../auth/passwords';
-import { foldUsername, usernameProblem } from '../auth/user-names';
+import { foldUsername, usernameProblem } from '../store/accounts/user-names';
 import { auditCommand } from '../backoffice/audit';
 import type { NewUser } from '../store/store';
 import { describeProblems, readCsv, type LineProblem } from './csv-read';

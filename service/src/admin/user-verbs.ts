@@ -5,7 +5,7 @@
 import * as z from 'zod/mini';
 import { loginDataSchema } from '#wire/auth';
 import { PasswordHasher } from '../auth/passwords';
-import { usernameProblem } from '../auth/user-names';
+import { usernameProblem } from '../store/accounts/user-names';
 import { auditCommand } from '../backoffice/audit';
 import type { Store, UserChanges, UserListing, UserRow } from '../store/store';
 import { readNewPassword } from './password-input';

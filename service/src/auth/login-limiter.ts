@@ -11,7 +11,7 @@
 // the first. IPv6 addresses count by their /64, which one subscriber usually holds whole.
 import { isIPv6 } from 'node:net';
 import type { AttemptRecord, Store } from '../store/store';
-import { foldUsername } from './user-names';
+import { foldUsername } from '../store/accounts/user-names';
 
 export interface LoginLimiterOptions {
   maxFailures: number;

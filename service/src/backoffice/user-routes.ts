@@ -8,7 +8,7 @@ import { loginDataSchema, usernameMaxLength } from '#wire/auth';
 import { newPasswordProblem } from '../admin/password-input';
 import { emailProblem } from '../admin/user-verbs';
 import type { PasswordHasher } from '../auth/passwords';
-import { usernameProblem } from '../auth/user-names';
+import { usernameProblem } from '../store/accounts/user-names';
 import { RefusedRequest, refuse, succeed } from '../http';
 import type { Store, UserChanges, UserListing } from '../store/store';
 import { texts } from '../texts';

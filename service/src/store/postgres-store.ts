@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
-import { foldUsername, keysOfExisting, type NamedRow } from '../auth/user-names';
+import { foldUsername, keysOfExisting, type NamedRow } from './accounts/user-names';
 import { referenceData, type SeedSizes } from '../seed-data';
 import {
   batchStatement,

@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
-import { keysOfExisting, foldUsername, type NamedRow } from '../auth/user-names';
-import { GroupCommit } from '../group-commit';
+import { keysOfExisting, foldUsername, type NamedRow } from './accounts/user-names';
+import { GroupCommit } from './group-commit';
 import { referenceData, type SeedSizes } from '../seed-data';
 import {
   batchStatement,
