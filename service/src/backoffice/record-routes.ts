@@ -38,7 +38,7 @@ import {
   type RecordListName,
   type RecordQuery,
   type RowAfter,
-} from './record-queries';
+} from '../store/records/record-queries';
 
 /** A stored photo's bytes by the name the service gave it; undefined when it has none. */
 export type OpenPhoto = (fileName: string) => Promise<Readable | undefined>;

@@ -26,7 +26,7 @@ import {
   type SealPhoto,
   type SealPhotoFile,
   type WarehouseUnit,
-} from '../backoffice/record-queries';
+} from './records/record-queries';
 import { migrationsTable, readMigrations } from './migrations';
 import {
   bumpReferenceVersion,

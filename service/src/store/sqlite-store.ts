@@ -30,7 +30,7 @@ import {
   type SealPhoto,
   type SealPhotoFile,
   type WarehouseUnit,
-} from '../backoffice/record-queries';
+} from './records/record-queries';
 import { ensurePrivateFile, folderMode } from './data-folder';
 import { migrationsTable, readMigrations } from './migrations';
 import {

@@ -16,7 +16,7 @@ import type {
   RowAfter,
   SealPhotoFile,
   WarehouseUnit,
-} from '../backoffice/record-queries';
+} from './records/record-queries';
 
 export interface UserRow {
   id: number;

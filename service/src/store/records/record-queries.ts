@@ -7,7 +7,7 @@ import type {
   ClearanceRecord,
   DeliveryRecord,
   ReceiptRecord,
-} from '../store/store';
+} from '../store';
 
 export const recordListNames = ['receipts', 'deliveries', 'warehouse', 'clearances'] as const;
 export type RecordListName = (typeof recordListNames)[number];
