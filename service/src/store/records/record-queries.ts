@@ -2,12 +2,7 @@
 // request gives is a bound parameter; a column name comes only from the fixed tables below, never
 // from the request. A page's total is counted over at most `totalCap` + 1 rows, so a broad filter
 // over a million rows counts ten thousand at most.
-import type {
-  ClearancePhoto,
-  ClearanceRecord,
-  DeliveryRecord,
-  ReceiptRecord,
-} from '../store';
+import type { ClearancePhoto, ClearanceRecord, DeliveryRecord, ReceiptRecord } from './rows';
 
 export const recordListNames = ['receipts', 'deliveries', 'warehouse', 'clearances'] as const;
 export type RecordListName = (typeof recordListNames)[number];
