@@ -171,7 +171,7 @@ async function measureEngine(name, settings, openDirect) {
   const { installHttpConventions } = await load('../service/src/http.ts');
   const { registerRecordRoutes } = await load('../service/src/backoffice/record-routes.ts');
   const { DatabasePhotos, FilePhotos, pieceBytes } = await load(
-    '../service/src/customs/photo-store.ts',
+    '../service/src/store/customs/photo-store.ts',
   );
   const queries = await load('../service/src/store/records/record-queries.ts');
 

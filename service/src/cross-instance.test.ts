@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedClearanceControls, seedPlateNumbers } from './seed-data';
 import { readMigrations } from './store/migrations';
-import { openPhotoStore } from './customs/photo-store';
+import { openPhotoStore } from './store/customs/photo-store';
 import { readSettings } from './settings';
 import { openStore } from './store/open-store';
 import { storeCases } from './testing/store-cases';

@@ -14,7 +14,7 @@ import {
   openPhotoStore,
   storedPhotoName,
   type PhotoStore,
-} from '../customs/photo-store';
+} from '../store/customs/photo-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from '#wire/company-clock';
 import {

@@ -15,7 +15,7 @@ import { PostgresStore } from '../store/postgres-store';
 import { SqliteStore } from '../store/sqlite-store';
 import type { ReceiptRecord, Store } from '../store/store';
 import { describeStores, type StoreCase } from '../testing/store-cases';
-import { openPhotoStore, type PhotoStore } from '../customs/photo-store';
+import { openPhotoStore, type PhotoStore } from '../store/customs/photo-store';
 import { recordQueryOf, registerRecordRoutes, type RecordAudit } from './record-routes';
 
 const timeZone = 'Europe/Istanbul';

@@ -13,7 +13,7 @@ import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
-import { piecesOfBase64, type PhotoStore } from './photo-store';
+import { piecesOfBase64, type PhotoStore } from '../store/customs/photo-store';
 
 const sealImageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
 
