@@ -24,7 +24,7 @@ import {
   receiptColumns,
   writeCsv,
   type ExportColumns,
-} from './export-columns';
+} from '../domain/export-columns';
 import {
   AdminError,
   callerPath,

@@ -5,10 +5,10 @@
 import fs from 'node:fs/promises';
 import { PasswordHasher } from '../auth/passwords';
 import { foldUsername, usernameProblem } from '../store/accounts/user-names';
-import { auditCommand } from '../backoffice/audit';
+import { auditCommand } from '../domain/audit';
 import type { NewUser } from '../store/store';
-import { describeProblems, readCsv, type LineProblem } from './csv-read';
-import { emailProblem } from './user-verbs';
+import { describeProblems, readCsv, type LineProblem } from '../domain/csv-read';
+import { emailProblem } from '../domain/users';
 import { AdminError, type Verb, type VerbGroup } from './verbs';
 
 export const userColumns = [

@@ -16,7 +16,7 @@ import {
   sessionCookie,
   type AdminSessions,
 } from './admin-session';
-import type { Audit } from './audit';
+import type { Audit } from './audit-routes';
 
 export interface AdminAuthDeps {
   sessions: AdminSessions;

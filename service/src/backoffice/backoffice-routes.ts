@@ -25,7 +25,7 @@ import {
   ownOrigin,
   sessionCookie,
 } from './admin-session';
-import { auditTo, registerAuditRoutes, type Audit } from './audit';
+import { auditTo, registerAuditRoutes, type Audit } from './audit-routes';
 import { registerReferenceRoutes } from './reference-routes';
 import { registerUserRoutes } from './user-routes';
 

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomClearanceControl } from '#wire/customs';
 import { CompanyClock } from '#wire/company-clock';
-import { readCsv } from '../admin/csv-read';
+import { readCsv } from '../domain/csv-read';
 import { installHttpConventions } from '../http';
 import { readSettings } from '../settings';
 import { openStore } from '../store/open-store';

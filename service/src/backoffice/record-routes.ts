@@ -12,7 +12,7 @@ import {
   receiptColumns,
   writeCsv,
   type ExportColumns,
-} from '../admin/export-columns';
+} from '../domain/export-columns';
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
 import { texts } from '../texts';

@@ -1,7 +1,7 @@
 // Reads the CSV files a company exports from its spreadsheet: UTF-8 with or without a BOM, ","
 // or ";" between fields (a Turkish-locale spreadsheet writes ";"), fields in double quotes with ""
 // for a quote and line breaks inside. Each record keeps the line it starts on, for the report.
-import { AdminError } from './verbs';
+import { AdminError } from './admin-error';
 
 export interface CsvRecord {
   /** The file's line, from 1, on which the record starts. */

@@ -4,7 +4,7 @@
 import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
 import { readCsv, type LineProblem } from './csv-read';
-import { AdminError } from './verbs';
+import { AdminError } from './admin-error';
 
 export interface CheckedList<T> {
   entries: T[];
