@@ -102,6 +102,8 @@ const facilityGlobals = [
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.data'] },
+  // No comment turns a rule off: code is written so that the rule holds.
+  { linterOptions: { noInlineConfig: true } },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -286,8 +286,8 @@ function wholeNumber(text: string, what: string, reasons: string[]): number | un
 
 function textProblem(what: string, value: string): string | undefined {
   if (value === '') return `${what} is empty`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) return `${what} holds a control character`;
+  // C0 controls and DEL: the C1 range (U+0080 to U+009F) is let through, as it always was.
+  if (/(?![\u0080-\u009f])\p{Cc}/u.test(value)) return `${what} holds a control character`;
   if (value.length > 200) return `${what} is longer than 200 characters`;
   return undefined;
 }

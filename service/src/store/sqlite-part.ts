@@ -33,24 +33,21 @@ export class SqlitePart {
     this.cachedStatements = shared.cachedStatements;
   }
 
-  /** Statements by their text, prepared once; the texts are of a small fixed set. */
-  protected prepared(sql: string) {
+  /**
+   * Statements by their text, prepared once; the texts are of a small fixed set. The caller names
+   * the row type its statement's columns give.
+   */
+  protected prepared<Row = unknown>(sql: string): Database.Statement<unknown[], Row> {
     let statement = this.cachedStatements.get(sql);
     if (statement === undefined) {
       if (this.cachedStatements.size >= 500) this.cachedStatements.clear();
       statement = this.db.prepare(sql);
       this.cachedStatements.set(sql, statement);
     }
-    return statement;
+    return statement as Database.Statement<unknown[], Row>;
   }
 
   protected all<T>(sql: string, values: readonly unknown[]): T[] {
-    return this.prepared(sql).all(...values) as T[];
-  }
-
-  // The caller names the row type its statement's columns give.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
-  protected one<T>(sql: string, values: readonly unknown[]): T | undefined {
-    return this.prepared(sql).get(...values) as T | undefined;
+    return this.prepared<T>(sql).all(...values);
   }
 }

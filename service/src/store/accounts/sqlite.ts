@@ -328,13 +328,12 @@ export class SqliteAccounts extends SqlitePart implements AccountTables {
   // Read at every back-office request: prepared once, not parsed and planned each time.
   adminSessionOf(tokenHash: string) {
     return settled(() => {
-      const row = this.one<Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
+      const row = this.prepared<Omit<AdminSessionRow, 'isAdmin' | 'disabled'> & AdminFlags>(
         `SELECT a.id, a.user_id AS userId, u.username, u.name, u.is_admin AS isAdmin,
          u.disabled_at AS disabledAt, a.created_at AS createdAt, a.last_used_at AS lastUsedAt,
          a.expires_at AS expiresAt FROM admin_sessions a JOIN users u ON u.id = a.user_id
          WHERE a.token_hash = ?`,
-        [tokenHash],
-      );
+      ).get(tokenHash);
       return row && adminSessionOfRow(row);
     });
   }

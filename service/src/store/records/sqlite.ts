@@ -116,7 +116,7 @@ export class SqliteRecords extends SqlitePart implements RecordTables {
       const found = this.all<RecordListRows[L]>(rows.sql, rows.values);
       const counted =
         countOfShortPage(page, found.length) ??
-        this.one<{ n: number }>(count.sql, count.values)?.n ??
+        this.prepared<{ n: number }>(count.sql).get(...count.values)?.n ??
         0;
       return pageOf(found, counted);
     });
@@ -137,27 +137,29 @@ export class SqliteRecords extends SqlitePart implements RecordTables {
 
   receiptDetail(id: number) {
     return settled((): ReceiptDetail | undefined => {
-      const receipt = this.one<Parameters<typeof receiptOfDetail>[0]>(detailQueries.receipt('?'), [
-        id,
-      ]);
+      const receipt = this.prepared<Parameters<typeof receiptOfDetail>[0]>(
+        detailQueries.receipt('?'),
+      ).get(id);
       if (receipt === undefined) return undefined;
       const delivery =
         receipt.deliveryId === null
           ? undefined
-          : this.one<NonNullable<ReceiptDetail['delivery']>>(detailQueries.receiptDelivery('?'), [
-              receipt.deliveryId,
-            ]);
+          : this.prepared<NonNullable<ReceiptDetail['delivery']>>(
+              detailQueries.receiptDelivery('?'),
+            ).get(receipt.deliveryId);
       return { receipt: receiptOfDetail(receipt), delivery: delivery ?? null };
     });
   }
 
   deliveryDetail(id: number) {
     return settled((): DeliveryDetail | undefined => {
-      const delivery = this.one<DeliveryDetail['delivery']>(detailQueries.delivery('?'), [id]);
+      const delivery = this.prepared<DeliveryDetail['delivery']>(detailQueries.delivery('?')).get(
+        id,
+      );
       if (delivery === undefined) return undefined;
-      const receipt = this.one<Parameters<typeof receiptOfDetail>[0]>(detailQueries.receipt('?'), [
-        delivery.receiptId,
-      ]);
+      const receipt = this.prepared<Parameters<typeof receiptOfDetail>[0]>(
+        detailQueries.receipt('?'),
+      ).get(delivery.receiptId);
       if (receipt === undefined) return undefined;
       return { delivery, receipt: receiptOfDetail(receipt) };
     });
@@ -165,9 +167,9 @@ export class SqliteRecords extends SqlitePart implements RecordTables {
 
   clearanceDetail(id: number) {
     return settled((): ClearanceDetailRow | undefined => {
-      const clearance = this.one<ClearanceDetailRow['clearance']>(detailQueries.clearance('?'), [
-        id,
-      ]);
+      const clearance = this.prepared<ClearanceDetailRow['clearance']>(
+        detailQueries.clearance('?'),
+      ).get(id);
       if (clearance === undefined) return undefined;
       const photos = this.all<SealPhoto>(detailQueries.photosOfSeal('?'), [clearance.sealNo]);
       return { clearance, photos };
@@ -175,7 +177,7 @@ export class SqliteRecords extends SqlitePart implements RecordTables {
   }
 
   sealPhoto(id: number) {
-    return settled(() => this.one<SealPhotoFile>(detailQueries.photo('?'), [id]));
+    return settled(() => this.prepared<SealPhotoFile>(detailQueries.photo('?')).get(id));
   }
 
   warehouseUnits() {
