@@ -61,6 +61,47 @@ const zones = [
   { target: './src', from: './service' },
 ];
 
+/**
+ * The service's layers, each importing only those below it: the entry points (`main.ts`,
+ * `run-service.ts`, `service.ts`) → the routes and the admin command's verbs → `domain/` (the
+ * operations both share) → `store/` → the wire shapes and the seed data. The routes' folders stay
+ * apart; the back office uses the sign-in's checks, the command the password hasher, both of
+ * `auth/`.
+ */
+const service = './service/src';
+const serviceRoutes = ['auth', 'shipment', 'customs', 'backoffice', 'admin'];
+const serviceApart = {
+  auth: ['shipment', 'customs', 'backoffice', 'admin'],
+  shipment: ['customs', 'backoffice', 'admin'],
+  customs: ['shipment', 'backoffice', 'admin'],
+  backoffice: ['shipment', 'customs', 'admin'],
+  admin: ['shipment', 'customs', 'backoffice'],
+};
+const serviceZones = [
+  {
+    target: `${service}/store`,
+    from: service,
+    except: ['./store', './seed-data.ts'],
+    message: 'The store imports nothing above it: move what it needs down.',
+  },
+  {
+    target: `${service}/domain`,
+    from: service,
+    except: ['./domain', './store', './seed-data.ts'],
+    message: 'Domain operations stand on the store alone.',
+  },
+  ...Object.entries(serviceApart).map(([target, from]) => ({
+    target: `${service}/${target}`,
+    from: from.map((folder) => `${service}/${folder}`),
+    message: 'Route folders stay apart: share through domain/ or the store.',
+  })),
+  {
+    target: [...serviceRoutes, 'domain', 'store'].map((folder) => `${service}/${folder}`),
+    from: ['main.ts', 'run-service.ts', 'service.ts'].map((file) => `${service}/${file}`),
+    message: 'Only the entry points compose the service.',
+  },
+];
+
 const facilityGlobals = [
   {
     name: 'fetch',
@@ -72,6 +113,8 @@ const facilityGlobals = [
 
 export default tseslint.config(
   { ignores: ['dist', 'build', 'node_modules', 'test-results', 'playwright-report', '.data'] },
+  // No comment turns a rule off: code is written so that the rule holds.
+  { linterOptions: { noInlineConfig: true } },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -81,13 +124,17 @@ export default tseslint.config(
     },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     settings: {
+      // The import rules read TypeScript modules: without these, no-cycle sees no imports at all.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
       ],
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-cycle': 'error',
+      // Type-only imports count too: a circle of types is still two modules that cannot move apart.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones }],
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-confusing-void-expression': 'off',
@@ -96,6 +143,12 @@ export default tseslint.config(
         { allowConstantLoopConditions: true },
       ],
     },
+  },
+  {
+    // The service's layers hold for its code; its tests may reach across to set a case up.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/**/*.test.ts', 'service/src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zones, ...serviceZones] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -171,9 +171,9 @@ async function measureEngine(name, settings, openDirect) {
   const { installHttpConventions } = await load('../service/src/http.ts');
   const { registerRecordRoutes } = await load('../service/src/backoffice/record-routes.ts');
   const { DatabasePhotos, FilePhotos, pieceBytes } = await load(
-    '../service/src/customs/photo-store.ts',
+    '../service/src/store/customs/photo-store.ts',
   );
-  const queries = await load('../service/src/backoffice/record-queries.ts');
+  const queries = await load('../service/src/store/records/record-queries.ts');
 
   const store = await openStore(readSettings(settings), () => undefined);
   const engine = store.engine;
@@ -481,7 +481,7 @@ async function productionService(settings, dir, username) {
 
 async function sqliteDirect(dataDir) {
   const { default: Database } = await import('better-sqlite3');
-  const { countOfShortPage } = await load('../service/src/backoffice/record-queries.ts');
+  const { countOfShortPage } = await load('../service/src/store/records/record-queries.ts');
   const db = new Database(join(dataDir, 'korvane.sqlite'));
   const statements = new Map();
   const prepared = (sql) => {

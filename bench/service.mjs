@@ -5,7 +5,9 @@
 // on loopback and autocannon loads them from here, one at a time.
 // Sign-in latency (median, p99) is measured on SQLite while the saves load runs beside it;
 // KORVANE_BENCH_BEFORE_SERVICE_DIR names another checkout whose service is measured the same way,
-// in the same run, for the figures before a change.
+// in the same run, for the figures before a change: its saves too, on SQLite and on PostgreSQL,
+// in rounds that alternate with this checkout's (KORVANE_BENCH_SAVES_ROUNDS, 5 by default), so
+// that both see the same moments of a shared machine.
 // Target: the saves on SQLite reach at least 40% of the bare rate, and not one save fails.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -252,6 +254,27 @@ async function startChild(script, env, label) {
 
 const children = [];
 
+const savesRounds = Number(process.env.KORVANE_BENCH_SAVES_ROUNDS ?? 5);
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Rounds of this checkout's saves and the other's in turn; the median rate of each. */
+async function alternateSaves(after, before, prefix) {
+  const rates = { after: [], before: [] };
+  let failures = 0;
+  for (let round = 0; round < savesRounds; round += 1) {
+    for (const [side, baseUrl] of [
+      ['after', after],
+      ['before', before],
+    ]) {
+      const figures = await measureSaves(baseUrl, `${prefix}-${side[0].toUpperCase()}${round}`);
+      rates[side].push(figures.rate);
+      failures += figures.failures;
+    }
+  }
+  return { after: median(rates.after), before: median(rates.before), failures };
+}
+
 async function measureSaves(baseUrl, prefix) {
   const accessToken = await signIn(baseUrl);
   return measure({
@@ -347,9 +370,14 @@ export async function run() {
     results.push(['on SQLite', await measureSaves(sqlite.baseUrl, `BENCH-${runId}-S`)]);
     const signIns = [['this checkout', await measureSignIns(sqlite.baseUrl, `BENCH-${runId}-L`)]];
     const beforeDir = process.env.KORVANE_BENCH_BEFORE_SERVICE_DIR;
+    const alternated = [];
     if (beforeDir) {
       const before = await startService(env, folder(), {}, beforeDir);
       signIns.unshift([beforeDir, await measureSignIns(before.baseUrl, `BENCH-${runId}-B`)]);
+      alternated.push([
+        'on SQLite',
+        await alternateSaves(sqlite.baseUrl, before.baseUrl, `BENCH-${runId}-AS`),
+      ]);
     }
 
     cluster = await startPostgres();
@@ -363,6 +391,13 @@ export async function run() {
         'on PostgreSQL, one instance',
         await measureSaves(one.baseUrl, `BENCH-${runId}-P1`),
       ]);
+      if (beforeDir) {
+        const before = await startService(env, folder(), database, beforeDir);
+        alternated.push([
+          'on PostgreSQL, one instance',
+          await alternateSaves(one.baseUrl, before.baseUrl, `BENCH-${runId}-AP`),
+        ]);
+      }
       const other = await startService(env, photos, database);
       const proxy = await startChild(
         'bench/round-robin-proxy.mjs',
@@ -404,6 +439,24 @@ export async function run() {
       if (figures.failures > 0) {
         console.log(`  FAIL: ${figures.failures} saves beside the sign-ins failed`);
         process.exitCode = 1;
+      }
+    }
+    if (alternated.length > 0) {
+      console.log(
+        `Saves of this checkout and of ${beforeDir}, ${savesRounds} alternating rounds, ` +
+          'median of each:',
+      );
+      for (const [where, figures] of alternated) {
+        console.log(
+          `  ${where}: ${Math.round(figures.after)} req/s against ${Math.round(figures.before)} ` +
+            `req/s before, ${(figures.before / figures.after).toFixed(2)}× the time of a save`,
+        );
+        if (figures.failures > 0) {
+          console.log(
+            `  FAIL: ${figures.failures} saves ${where} failed in the alternating rounds`,
+          );
+          process.exitCode = 1;
+        }
       }
     }
     const ratio = results[0][1].rate / ceiling.rate;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedClearanceControls, seedPlateNumbers } from './seed-data';
 import { readMigrations } from './store/migrations';
-import { openPhotoStore, pieceBytes } from './customs/photo-store';
+import { openPhotoStore, pieceBytes } from './store/customs/photo-store';
 import { readAtMost } from './testing/bounded-read';
 import { readSettings } from './settings';
 import { openStore } from './store/open-store';

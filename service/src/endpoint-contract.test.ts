@@ -6,6 +6,7 @@ import type * as z from 'zod/mini';
 import { authContract, endpointContract, type AddressShapes } from '#wire/contract';
 import { authPaths, endpointTable } from '#wire/endpoints';
 import { seedPlateNumbers } from './seed-data';
+import { testPhoto } from './testing/photos';
 import { describeStores } from './testing/store-cases';
 import { startTestService, type Reply, type TestService } from './testing/test-service';
 
@@ -38,7 +39,7 @@ const bodies: Partial<Record<keyof typeof endpointContract, unknown>> = {
   },
   CustomClearanceUploadImage: {
     sealNo: 'TR-9',
-    imageAsBase64: Buffer.from('seal-photo').toString('base64'),
+    imageAsBase64: testPhoto('png').toString('base64'),
     imageExtension: 'png',
   },
 };

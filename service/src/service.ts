@@ -12,7 +12,7 @@ import { registerClientFiles } from './client-files';
 import { registerCors } from './cors';
 import { customsRoutes } from './customs/customs-routes';
 import { CustomsStore } from './customs/customs-store';
-import { FilePhotos, openPhotoStore, type PhotoStore } from './customs/photo-store';
+import { FilePhotos, openPhotoStore, type PhotoStore } from './store/customs/photo-store';
 import { UploadGate } from './customs/upload-guard';
 import { registerEndpointRoutes } from './endpoint-routes';
 import { registerHealth } from './health';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { AdminFailure, AdminResult } from './admin-api';
 
 export type Load<T> =
@@ -18,16 +18,17 @@ export function useLoad<T>(
   const [round, setRound] = useState(0);
   const asked = `${round} ${key}`;
   const [answer, setAnswer] = useState<{ asked: string; result: AdminResult<T> } | null>(null);
+  // `load` is made anew at each render; the key says when its answer would differ, so the
+  // effect runs the latest `load` without depending on it.
+  const loadLatest = useEffectEvent(load);
   useEffect(() => {
     let current = true;
-    void load().then((result) => {
+    void loadLatest().then((result) => {
       if (current) setAnswer({ asked, result });
     });
     return () => {
       current = false;
     };
-    // `load` is made anew at each render; the key says when its answer would differ.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [asked]);
   const reload = () => setRound((count) => count + 1);
   if (answer?.asked !== asked)

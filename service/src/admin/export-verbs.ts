@@ -15,7 +15,7 @@ import {
   openPhotoStore,
   storedPhotoName,
   type PhotoStore,
-} from '../customs/photo-store';
+} from '../store/customs/photo-store';
 import type { RecordFilter, Store } from '../store/store';
 import { CompanyClock } from '#wire/company-clock';
 import {
@@ -25,7 +25,7 @@ import {
   receiptColumns,
   writeCsv,
   type ExportColumns,
-} from './export-columns';
+} from '../domain/export-columns';
 import {
   AdminError,
   callerPath,

@@ -4,11 +4,11 @@
 // no reason quotes a cell other than the user name, since a shifted row may hold a password.
 import fs from 'node:fs/promises';
 import { PasswordHasher } from '../auth/passwords';
-import { foldUsername, usernameProblem } from '../auth/user-names';
-import { auditCommand } from '../backoffice/audit';
+import { foldUsername, usernameProblem } from '../store/accounts/user-names';
+import { auditCommand } from '../domain/audit';
 import type { NewUser } from '../store/store';
-import { describeProblems, readCsv, type LineProblem } from './csv-read';
-import { emailProblem } from './user-verbs';
+import { describeProblems, readCsv, type LineProblem } from '../domain/csv-read';
+import { emailProblem } from '../domain/users';
 import { AdminError, type Verb, type VerbGroup } from './verbs';
 
 export const userColumns = [

@@ -3,10 +3,10 @@
 // Removing a business unit that saved records name needs --force. Running instances pick the new
 // list up by the version row the replacement moves.
 import fs from 'node:fs/promises';
-import { auditCommand } from '../backoffice/audit';
+import { auditCommand } from '../domain/audit';
 import { referenceCheckMs } from '../reference-lists';
-import { describeProblems } from './csv-read';
-import { checklistColumns, plateColumns, unitColumns } from './reference-files';
+import { describeProblems } from '../domain/csv-read';
+import { checklistColumns, plateColumns, unitColumns } from '../domain/reference-files';
 import {
   applyChecked,
   compareWithStored,
@@ -15,7 +15,7 @@ import {
   report,
   summary,
   type ListImport,
-} from './reference-import';
+} from '../domain/reference-import';
 import {
   AdminError,
   callerPath,

@@ -3,10 +3,8 @@
 // of the environment, which other users of the machine and the shell's history can read.
 import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
+import { maxPasswordBytes, newPasswordProblem } from '../domain/users';
 import { AdminError, type AdminIo } from './verbs';
-
-/** Far beyond a pass phrase, and within what a sign-in request may carry. */
-const maxPasswordBytes = 1024;
 
 export async function readNewPassword(io: AdminIo, fromStdin: boolean): Promise<string> {
   let password: string;
@@ -25,15 +23,6 @@ export async function readNewPassword(io: AdminIo, fromStdin: boolean): Promise<
   const problem = newPasswordProblem(password);
   if (problem !== undefined) throw new AdminError(problem);
   return password;
-}
-
-/** Why a new password cannot be set, or undefined when it can. */
-export function newPasswordProblem(password: string): string | undefined {
-  if (password === '') return 'the password is empty; nothing was changed';
-  if (Buffer.byteLength(password) > maxPasswordBytes) {
-    return `the password is longer than ${maxPasswordBytes} bytes`;
-  }
-  return undefined;
 }
 
 /** The first line, without its line break; the rest of the stream is left unread. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhotoStore, pieceBytes } from '../customs/photo-store';
+import { openPhotoStore, pieceBytes } from '../store/customs/photo-store';
 import { readSettings, type Settings } from '../settings';
 import { openStore } from '../store/open-store';
 import type { Store } from '../store/store';

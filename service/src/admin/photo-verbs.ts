@@ -5,7 +5,7 @@
 // second run stores nothing twice. The files are left in place.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pieceBytes, storedPhotoName } from '../customs/photo-store';
+import { pieceBytes, storedPhotoName } from '../store/customs/photo-store';
 import { uploadsDir } from '../store/open-store';
 import { PostgresStore } from '../store/postgres-store';
 import { AdminError, callerPath, type Verb, type VerbGroup } from './verbs';

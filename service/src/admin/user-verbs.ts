@@ -5,8 +5,18 @@
 import * as z from 'zod/mini';
 import { loginDataSchema } from '#wire/auth';
 import { PasswordHasher } from '../auth/passwords';
-import { usernameProblem } from '../auth/user-names';
-import { auditCommand } from '../backoffice/audit';
+import { auditCommand } from '../domain/audit';
+import {
+  addUser,
+  changeUser,
+  checkNewUsername,
+  disableUser,
+  enableUser,
+  endUserSessions,
+  profileChanges,
+  setUserPassword,
+  type UserDeps,
+} from '../domain/users';
 import type { Store, UserChanges, UserListing, UserRow } from '../store/store';
 import { readNewPassword } from './password-input';
 import { AdminError, type AdminContext, type Verb, type VerbArgs, type VerbGroup } from './verbs';
@@ -38,33 +48,31 @@ export async function findUser(store: Store, username: string): Promise<UserRow>
   return user;
 }
 
-export function emailProblem(email: string): string | undefined {
-  return /^[^\s@]+@[^\s@]+$/.test(email) ? undefined : 'the e-mail address is not valid';
-}
-
 /** The profile options given, as columns; an empty text clears a field. */
-function profileChanges(values: VerbArgs['values']): UserChanges {
-  const changes: UserChanges = {};
+function profileOptionChanges(values: VerbArgs['values']): UserChanges {
   const text = (option: string) => {
     const value = values[option];
-    if (typeof value !== 'string') return undefined;
-    return value.trim() === '' ? null : value.trim();
+    return typeof value === 'string' ? value : undefined;
   };
-  const name = text('name');
-  const familyName = text('family-name');
-  const email = text('email');
-  const role = text('role');
-  if (name !== undefined) changes.name = name;
-  if (familyName !== undefined) changes.family_name = familyName;
-  if (email !== undefined) {
-    const problem = email === null ? undefined : emailProblem(email);
-    if (problem !== undefined) throw new AdminError(problem);
-    changes.email = email;
-  }
-  if (role !== undefined) changes.role = role;
+  const changes = profileChanges({
+    name: text('name'),
+    familyName: text('family-name'),
+    email: text('email'),
+    role: text('role'),
+  });
   const items = values['business-items'];
   if (typeof items === 'string') changes.business_items = businessItems(items);
   return changes;
+}
+
+/** The operations' needs at the command: its own audit rows, a hash at the command's cost. */
+function userDeps(context: AdminContext, store: Store): UserDeps {
+  return {
+    store,
+    audit: (action, target, detail) => auditCommand(store, context.now(), action, target, detail),
+    hash: (password) => new PasswordHasher().hash(password),
+    now: () => context.now(),
+  };
 }
 
 const businessItemsSchema = loginDataSchema.shape.businessItems;
@@ -115,32 +123,20 @@ const add: Verb = {
   },
   positionals: { min: 1, max: 1 },
   async run(context, { positionals: [username = ''], values }) {
-    const problem = usernameProblem(username);
-    if (problem !== undefined) throw new AdminError(problem);
-    const changes = profileChanges(values);
+    checkNewUsername(username);
+    const changes = profileOptionChanges(values);
     const store = await context.store();
     if ((await store.userByName(username)) !== undefined) {
       throw new AdminError(`"${clip(username)}" is already a user; "user set" changes it`);
     }
     const password = await readNewPassword(context.io, values['password-stdin'] === true);
-    const taken = await store.addUsers([
-      {
-        username,
-        password_hash: await new PasswordHasher().hash(password),
-        name: changes.name ?? null,
-        given_name: null,
-        family_name: changes.family_name ?? null,
-        email: changes.email ?? null,
-        role: changes.role ?? null,
-        business_items: changes.business_items ?? '[]',
-        is_admin: values.admin === true ? 1 : 0,
-      },
-    ]);
-    if (taken.length > 0) throw new AdminError(`"${clip(username)}" is already a user`);
-    await auditCommand(store, context.now(), 'user-add', username, {
-      fields: Object.keys(changes),
+    const added = await addUser(userDeps(context, store), {
+      username,
+      password,
+      changes,
       isAdmin: values.admin === true,
     });
+    if (added === undefined) throw new AdminError(`"${clip(username)}" is already a user`);
     context.io.out.write(
       `Added the user "${username}"${values.admin === true ? ', an admin' : ''}.\n`,
     );
@@ -239,18 +235,14 @@ const set: Verb = {
     if (values.admin === true && values['no-admin'] === true) {
       throw new AdminError('give --admin or --no-admin, not both');
     }
-    const changes = profileChanges(values);
+    const changes = profileOptionChanges(values);
     if (values.admin === true) changes.is_admin = 1;
     if (values['no-admin'] === true) changes.is_admin = 0;
     const fields = Object.keys(changes).map((column) => fieldLabels[column] ?? column);
     if (fields.length === 0) throw new AdminError('nothing to change: see "user set --help"');
     const store = await context.store();
     const user = await findUser(store, username);
-    await store.updateUser(user.id, changes);
-    await auditCommand(store, context.now(), 'user-change', user.username, {
-      fields: Object.keys(changes),
-      ...(changes.is_admin === undefined ? {} : { isAdmin: changes.is_admin === 1 }),
-    });
+    await changeUser(userDeps(context, store), user, changes);
     context.io.out.write(`Changed the user "${user.username}": ${fields.join(', ')}.\n`);
   },
 };
@@ -273,11 +265,7 @@ const password: Verb = {
     const store = await context.store();
     const user = await findUser(store, username);
     const secret = await readNewPassword(context.io, values['password-stdin'] === true);
-    await store.setPasswordHash(user.id, await new PasswordHasher().hash(secret));
-    const ended = await store.endUserSessions(user.id);
-    await auditCommand(store, context.now(), 'user-password', user.username, {
-      sessionsEnded: ended,
-    });
+    const ended = await setUserPassword(userDeps(context, store), user, secret);
     context.io.out.write(
       `Set the password of "${user.username}" and ended ${sessionsText(ended)}.\n`,
     );
@@ -297,10 +285,7 @@ const disable: Verb = {
   async run(context, { positionals: [username = ''] }) {
     const store = await context.store();
     const user = await findUser(store, username);
-    const ended = await store.setDisabled(user.id, user.disabled_at ?? context.now());
-    await auditCommand(store, context.now(), 'user-disable', user.username, {
-      sessionsEnded: ended,
-    });
+    const ended = await disableUser(userDeps(context, store), user);
     const already = user.disabled_at === null ? '' : ' (it was disabled already)';
     context.io.out.write(`Disabled "${user.username}"${already}, ended ${sessionsText(ended)}.\n`);
   },
@@ -316,12 +301,10 @@ const enable: Verb = {
   async run(context, { positionals: [username = ''] }) {
     const store = await context.store();
     const user = await findUser(store, username);
-    if (user.disabled_at === null) {
+    if (!(await enableUser(userDeps(context, store), user))) {
       context.io.out.write(`"${user.username}" is not disabled; nothing changed.\n`);
       return;
     }
-    await store.setDisabled(user.id, null);
-    await auditCommand(store, context.now(), 'user-enable', user.username);
     context.io.out.write(`Enabled "${user.username}".\n`);
   },
 };
@@ -339,10 +322,7 @@ const sessionsEnd: Verb = {
   async run(context: AdminContext, { positionals: [username = ''] }) {
     const store = await context.store();
     const user = await findUser(store, username);
-    const ended = await store.endUserSessions(user.id);
-    await auditCommand(store, context.now(), 'user-end-sessions', user.username, {
-      sessionsEnded: ended,
-    });
+    const ended = await endUserSessions(userDeps(context, store), user);
     context.io.out.write(`Ended ${sessionsText(ended)} of "${user.username}".\n`);
   },
 };

@@ -51,8 +51,7 @@ export interface VerbGroup {
   verbs: readonly Verb[];
 }
 
-/** A fault the user can act on: shown as its message alone, no stack. */
-export class AdminError extends Error {}
+export { AdminError } from '../domain/admin-error';
 
 /**
  * A path the user typed, taken from the folder they ran the command in: `npm run` moves to the

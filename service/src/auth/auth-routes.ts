@@ -14,7 +14,7 @@ import type { UserRow } from '../store/store';
 import { bearerToken } from './tokens';
 import { deviceOf } from './device';
 import type { DeviceCookies } from './device-cookie';
-import { cameOverHttps } from '../backoffice/admin-session';
+import { cameOverHttps } from '../over-https';
 import type { Settings } from '../settings';
 
 const authBodyLimit = 4 * 1024;

@@ -14,7 +14,7 @@
 // by their /64, which one subscriber usually holds whole.
 import { isIPv6 } from 'node:net';
 import type { AttemptRecord, Store } from '../store/store';
-import { foldUsername } from './user-names';
+import { foldUsername } from '../store/accounts/user-names';
 
 export interface LoginLimiterOptions {
   maxFailures: number;

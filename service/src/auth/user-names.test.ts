@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { limiterKeys } from './login-limiter';
-import { foldUsername, keysOfExisting, usernameProblem } from './user-names';
+import { foldUsername, keysOfExisting, usernameProblem } from '../store/accounts/user-names';
 
 describe('folding a user name', () => {
   it.each([

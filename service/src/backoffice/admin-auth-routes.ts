@@ -6,11 +6,11 @@ import { adminContract } from '#wire/admin/contract';
 import type { AdminSession, AdminSignIn } from '#wire/admin/office';
 import type { SignInCheck } from '../auth/auth-routes';
 import type { DeviceCookies } from '../auth/device-cookie';
+import { cameOverHttps } from '../over-https';
 import { refuse, succeed } from '../http';
 import type { Settings } from '../settings';
 import { texts } from '../texts';
 import {
-  cameOverHttps,
   clearSessionCookie,
   csrfTokenOf,
   setSessionCookie,
@@ -18,7 +18,7 @@ import {
   type AdminSessions,
 } from './admin-session';
 import type { Store } from '../store/store';
-import type { Audit } from './audit';
+import type { Audit } from './audit-routes';
 
 export interface AdminAuthDeps {
   store: Store;

@@ -10,7 +10,7 @@ import { addUser, backOfficeClient, backOfficeSignIn } from '../testing/back-off
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type TestService } from '../testing/test-service';
 import { texts } from '../texts';
-import { auditTo } from './audit';
+import { auditTo } from './audit-routes';
 
 let names = 0;
 const fresh = (prefix: string) => `${prefix}-${++names}`;

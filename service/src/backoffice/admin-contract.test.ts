@@ -8,9 +8,10 @@ import type * as z from 'zod/mini';
 import { adminContract, type AdminAddress, type AdminAddressName } from '#wire/admin/contract';
 import { seedPlateNumbers } from '../seed-data';
 import { addUser, backOfficeClient, type BackOfficeClient } from '../testing/back-office';
+import { testPhoto } from '../testing/photos';
 import { describeStores } from '../testing/store-cases';
 import { startTestService, type Reply, type TestService } from '../testing/test-service';
-import { recordListNames, type RecordListName } from './record-queries';
+import { recordListNames, type RecordListName } from '../store/records/record-queries';
 import { recordQueryOf } from './record-routes';
 
 /** The data as the shape reads it; a key the shape does not know is dropped, so it shows. */
@@ -73,7 +74,7 @@ describeStores((engine) => {
     });
     await save('CustomClearance/UploadImage', {
       sealNo: 'TR-1',
-      imageAsBase64: Buffer.from('seal-photo-bytes').toString('base64'),
+      imageAsBase64: testPhoto('jpg').toString('base64'),
       imageExtension: 'jpg',
     });
     // Read from the store, not the routes under test: a route that breaks fails its own case.

@@ -158,12 +158,6 @@ export function sessionCookie(request: FastifyRequest, secure: boolean): string 
   return undefined;
 }
 
-/** Whether the browser reached the service over https: PUBLIC_URL's scheme, or the proxy's. */
-export function cameOverHttps(request: FastifyRequest, settings: Settings): boolean {
-  if (settings.publicUrlSet) return settings.publicUrl.startsWith('https:');
-  return request.protocol === 'https';
-}
-
 export function setSessionCookie(
   reply: FastifyReply,
   token: string,

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInCheck } from '../auth/auth-routes';
 import { hashToken } from '../auth/tokens';
 import type { PasswordHasher } from '../auth/passwords';
+import { cameOverHttps } from '../over-https';
 import { refuse } from '../http';
 import type { Settings } from '../settings';
 import type { AdminSessionRow, Store } from '../store/store';
@@ -19,14 +20,13 @@ import type { DeviceCookies } from '../auth/device-cookie';
 import {
   AdminSessions,
   type AdminUser,
-  cameOverHttps,
   clearSessionCookie,
   csrfHeader,
   csrfMatches,
   ownOrigin,
   sessionCookie,
 } from './admin-session';
-import { auditTo, registerAuditRoutes, type Audit } from './audit';
+import { auditTo, registerAuditRoutes, type Audit } from './audit-routes';
 import { registerReferenceRoutes } from './reference-routes';
 import { registerUserRoutes } from './user-routes';
 

@@ -14,7 +14,7 @@ import {
   receiptColumns,
   writeCsv,
   type ExportColumns,
-} from '../admin/export-columns';
+} from '../domain/export-columns';
 import { envelopeAnswer } from '../answer-schema';
 import { RefusedRequest, succeed } from '../http';
 import { exportBatchSize, type Store } from '../store/store';
@@ -41,7 +41,7 @@ import {
   type RecordListName,
   type RecordQuery,
   type RowAfter,
-} from './record-queries';
+} from '../store/records/record-queries';
 
 /** A stored photo's bytes by the name the service gave it; undefined when it has none. */
 export type OpenPhoto = (fileName: string) => Promise<Readable | undefined>;

@@ -4,7 +4,7 @@
 // import made in between is overwritten unseen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReferenceReport } from '#wire/admin/office';
-import type { CheckedList } from '../admin/reference-files';
+import type { CheckedList } from '../domain/reference-files';
 import {
   applyChecked,
   compareWithStored,
@@ -12,12 +12,12 @@ import {
   isReferenceListName,
   referenceImports,
   type ListImport,
-} from '../admin/reference-import';
-import { AdminError } from '../admin/verbs';
+} from '../domain/reference-import';
+import { AdminError } from '../domain/admin-error';
 import { RefusedRequest, refuse, succeed } from '../http';
 import type { Store } from '../store/store';
 import { texts, type ServiceText } from '../texts';
-import type { Audit } from './audit';
+import type { Audit } from './audit-routes';
 import { flag, noParameters, readQuery, wholeNumber, type Query } from './query-params';
 
 export interface ReferenceRouteDeps {

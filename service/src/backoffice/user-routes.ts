@@ -1,7 +1,7 @@
-// The company's accounts from the back office: the admin command's own store steps and checks
-// (a user name as sign-in finds it, an e-mail address, a new password), each change audited. An
-// admin may neither disable their own account nor take away their own admin flag, so the office
-// cannot lock itself out.
+// The company's accounts from the back office: the same operations and checks as the admin
+// command's (a user name as sign-in finds it, an e-mail address, a new password), each change
+// audited. An admin may neither disable their own account nor take away their own admin flag, so
+// the office cannot lock itself out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminContract } from '#wire/admin/contract';
 import {
@@ -11,15 +11,25 @@ import {
   type AdminNewUser,
   type AdminProfileChange,
 } from '#wire/admin/office';
-import { newPasswordProblem } from '../admin/password-input';
-import { emailProblem } from '../admin/user-verbs';
 import type { PasswordHasher } from '../auth/passwords';
-import { usernameProblem } from '../auth/user-names';
+import {
+  addUser,
+  changeUser,
+  checkNewPassword,
+  checkNewUsername,
+  disableUser,
+  enableUser,
+  endUserSessions,
+  profileChanges,
+  setUserPassword,
+  UserFieldProblem,
+  type UserDeps,
+} from '../domain/users';
 import { RefusedRequest, refuse, succeed } from '../http';
-import type { Store, UserChanges, UserListing } from '../store/store';
+import type { Store, UserListing } from '../store/store';
 import { texts } from '../texts';
 import { signedIn } from './admin-auth-routes';
-import type { Audit } from './audit';
+import type { Audit } from './audit-routes';
 
 export interface UserRouteDeps {
   store: Store;
@@ -52,40 +62,28 @@ function userOfListing(user: UserListing): AdminUser {
   };
 }
 
-/** The columns a profile sets; an empty text clears a field, as the command's "" does. */
-function profileChanges(profile: Profile): UserChanges {
-  const changes: UserChanges = {};
-  const cleaned = (value: string | null | undefined) =>
-    value === undefined ? undefined : value === null || value.trim() === '' ? null : value.trim();
-  const name = cleaned(profile.name);
-  const familyName = cleaned(profile.familyName);
-  const email = cleaned(profile.email);
-  const role = cleaned(profile.role);
-  if (name !== undefined) changes.name = name;
-  if (familyName !== undefined) changes.family_name = familyName;
-  if (email !== undefined) {
-    const problem = email === null ? undefined : emailProblem(email);
-    if (problem !== undefined) throw new RefusedRequest(400, texts.badField('email', problem));
-    changes.email = email;
+/** A field the operations refuse, as the page's 400 naming it. */
+async function fieldsChecked<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof UserFieldProblem) {
+      throw new RefusedRequest(400, texts.badField(error.field, error.message));
+    }
+    throw error;
   }
-  if (role !== undefined) changes.role = role;
-  if (profile.businessItems !== undefined) {
-    changes.business_items = JSON.stringify(profile.businessItems);
-  }
-  if (profile.isAdmin !== undefined) changes.is_admin = profile.isAdmin ? 1 : 0;
-  return changes;
 }
-
-function checkPassword(password: string) {
-  const problem = newPasswordProblem(password);
-  if (problem !== undefined) throw new RefusedRequest(400, texts.badField('password', problem));
-}
-
-/** The names of the fields changed, for the audit row: never their values' secrets. */
-const changedFields = (changes: UserChanges) => Object.keys(changes);
 
 export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps) {
   const { store, audit } = deps;
+
+  /** The operations' needs for one request: its audit rows name the signed-in admin. */
+  const userDeps = (request: FastifyRequest): UserDeps => ({
+    store,
+    audit: (action, target, detail) => audit(request, action, target, detail),
+    hash: (password) => deps.passwords.hash(password),
+    now: deps.now,
+  });
 
   const listing = async (userId: number) => {
     const user = (await store.listUsers(deps.now())).find((each) => each.id === userId);
@@ -114,33 +112,24 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     { schema: { body: newUserBody } },
     async (request, reply) => {
       const { body } = request;
-      const problem = usernameProblem(body.username);
-      if (problem !== undefined) throw new RefusedRequest(400, texts.badField('username', problem));
-      const changes = profileChanges(body);
-      checkPassword(body.password);
+      const changes = await fieldsChecked(() => {
+        checkNewUsername(body.username);
+        const profile = profileChanges(body);
+        checkNewPassword(body.password);
+        return profile;
+      });
       if ((await store.userByName(body.username)) !== undefined) {
         return reply.code(409).send(refuse(texts.usernameTaken(body.username)));
       }
-      const taken = await store.addUsers([
-        {
-          username: body.username,
-          password_hash: await deps.passwords.hash(body.password),
-          name: changes.name ?? null,
-          given_name: null,
-          family_name: changes.family_name ?? null,
-          email: changes.email ?? null,
-          role: changes.role ?? null,
-          business_items: changes.business_items ?? '[]',
-          is_admin: changes.is_admin ?? 0,
-        },
-      ]);
-      if (taken.length > 0) return reply.code(409).send(refuse(texts.usernameTaken(body.username)));
-      const added = await store.userByName(body.username);
-      if (added === undefined) throw new Error('a user just added was not found');
-      await audit(request, 'user-add', added.username, {
-        fields: changedFields(changes),
-        isAdmin: added.is_admin === 1,
+      const added = await addUser(userDeps(request), {
+        username: body.username,
+        password: body.password,
+        changes,
+        isAdmin: changes.is_admin === 1,
       });
+      if (added === undefined) {
+        return reply.code(409).send(refuse(texts.usernameTaken(body.username)));
+      }
       return succeed(await listing(added.id));
     },
   );
@@ -151,17 +140,11 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     async (request) => {
       const admin = signedIn(request);
       const user = await userOf(request);
-      const changes = profileChanges(request.body);
+      const changes = await fieldsChecked(() => profileChanges(request.body));
       if (user.id === admin.userId && changes.is_admin === 0) {
         throw new RefusedRequest(400, texts.keepYourAdmin);
       }
-      if (Object.keys(changes).length > 0) {
-        await store.updateUser(user.id, changes);
-        await audit(request, 'user-change', user.username, {
-          fields: changedFields(changes),
-          ...(changes.is_admin === undefined ? {} : { isAdmin: changes.is_admin === 1 }),
-        });
-      }
+      await changeUser(userDeps(request), user, changes);
       return succeed(await listing(user.id));
     },
   );
@@ -170,24 +153,19 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     const admin = signedIn(request);
     const user = await userOf(request);
     if (user.id === admin.userId) throw new RefusedRequest(400, texts.notYourself);
-    const ended = await store.setDisabled(user.id, user.disabled_at ?? deps.now());
-    await audit(request, 'user-disable', user.username, { sessionsEnded: ended });
+    await disableUser(userDeps(request), user);
     return succeed(await listing(user.id));
   });
 
   guarded.post('/users/:id/enable', { schema: { params: idParams } }, async (request) => {
     const user = await userOf(request);
-    if (user.disabled_at !== null) {
-      await store.setDisabled(user.id, null);
-      await audit(request, 'user-enable', user.username);
-    }
+    await enableUser(userDeps(request), user);
     return succeed(await listing(user.id));
   });
 
   guarded.post('/users/:id/end-sessions', { schema: { params: idParams } }, async (request) => {
     const user = await userOf(request);
-    const ended = await store.endUserSessions(user.id);
-    await audit(request, 'user-end-sessions', user.username, { sessionsEnded: ended });
+    await endUserSessions(userDeps(request), user);
     return succeed(await listing(user.id));
   });
 
@@ -196,11 +174,8 @@ export function registerUserRoutes(guarded: FastifyInstance, deps: UserRouteDeps
     { schema: { params: idParams, body: passwordBody } },
     async (request) => {
       const user = await userOf(request);
-      checkPassword(request.body.password);
-      await store.setPasswordHash(user.id, await deps.passwords.hash(request.body.password));
       // As the command's "user password": the user signs in again everywhere, here too.
-      const ended = await store.endUserSessions(user.id);
-      await audit(request, 'user-password', user.username, { sessionsEnded: ended });
+      await fieldsChecked(() => setUserPassword(userDeps(request), user, request.body.password));
       return succeed(await listing(user.id));
     },
   );

@@ -13,8 +13,8 @@ import type { Store } from '../store/store';
 import { InvalidBody } from '../http';
 import { refused, saved, type SaveOutcome } from '../save-outcome';
 import { texts, type ServiceText } from '../texts';
+import { piecesOfBase64, type PhotoStore } from '../store/customs/photo-store';
 import { headOfBase64, isPhotoOfKind, sealImageExtensions } from './photo-kind';
-import { piecesOfBase64, type PhotoStore } from './photo-store';
 
 export interface CustomsOptions {
   maxImageBytes: number;

@@ -340,7 +340,7 @@ describeStores((store) => {
         const body = { sealNo: 'RESERVE', imageAsBase64: photo.toString('base64') };
         const reply = await reserved.post(
           '/api/CustomClearance/UploadImage',
-          { ...body, imageExtension: 'png' },
+          { ...body, imageExtension: 'jpg' },
           accessToken,
         );
         expect(reply.json?.isSuccess).toBe(taken);

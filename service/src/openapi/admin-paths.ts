@@ -4,9 +4,9 @@
 import { adminContract, type AdminAddress } from '#wire/admin/contract';
 import { wireSchemas } from '#wire/wire-schemas';
 import { adminCookieName, csrfHeader } from '../backoffice/admin-session';
-import { auditActions } from '../backoffice/audit';
+import { auditActions } from '../domain/audit';
 import { pageLimits } from '../backoffice/query-params';
-import { listShape, recordListNames, type RecordListName } from '../backoffice/record-queries';
+import { listShape, recordListNames, type RecordListName } from '../store/records/record-queries';
 
 type Json = Record<string, unknown>;
 

@@ -3,13 +3,19 @@
 // database gets it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { repoRoot } from '../settings';
+import { fileURLToPath } from 'node:url';
 
 export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
+
+/** The migration files: beside the service's sources, so the store needs nothing above it. */
+const migrationsRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../migrations',
+);
 
 export const migrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
@@ -19,7 +25,7 @@ export const migrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
 
 export function readMigrations(
   engine: 'sqlite' | 'postgres',
-  folder = path.join(repoRoot, 'service', 'migrations', engine),
+  folder = path.join(migrationsRoot, engine),
 ): Migration[] {
   const migrations = fs
     .readdirSync(folder)

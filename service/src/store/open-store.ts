@@ -2,7 +2,7 @@
 // Seal photos are files under DATA_DIR with SQLite, and in the database with PostgreSQL.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings';
+import type { SeedSizes } from '../seed-data';
 import { prepareDataFolders } from './data-folder';
 import { PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
@@ -14,8 +14,19 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, uploadsFolderName);
 }
 
+/** What of the service's settings the store reads. */
+export interface StoreSettings {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  seedSizes: SeedSizes;
+  /** The longest a PostgreSQL statement may run before the request is told to try again. */
+  databaseQueryTimeoutSeconds: number;
+  /** The longest a PostgreSQL connection, new or free in the pool, is waited for. */
+  databaseConnectTimeoutSeconds: number;
+}
+
 export async function openStore(
-  settings: Settings,
+  settings: StoreSettings,
   onIdleError: (error: Error) => void,
 ): Promise<Store> {
   const photos = uploadsDir(settings.dataDir);

@@ -4,7 +4,7 @@
 import { once } from 'node:events';
 import { setImmediate } from 'node:timers/promises';
 import { CsvError, parse, type Parser } from 'csv-parse';
-import { AdminError } from './verbs';
+import { AdminError } from './admin-error';
 
 export interface CsvRecord {
   /** The file's line, from 1, on which the record starts. */

@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { fileMode } from '../store/data-folder';
-import { uploadsDir } from '../store/open-store';
-import { PostgresStore } from '../store/postgres-store';
-import type { SealImageRow, Store } from '../store/store';
+import { fileMode } from '../data-folder';
+import { uploadsDir } from '../open-store';
+import { PostgresStore } from '../postgres-store';
+import type { SealImageRow, Store } from '../store';
 
 /** A photo as the upload gives it: its size and SHA-256 come from its bytes. */
 export type NewSealImage = Omit<SealImageRow, 'byteCount' | 'sha256'>;

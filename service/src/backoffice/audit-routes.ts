@@ -1,9 +1,7 @@
-// The audit log: one row for each thing done in the back office (and by the admin command), who
-// did it, when and from where. The store refuses every change and deletion of a row, on both
-// engines, so nothing here or anywhere else can rewrite it. No password or token is ever put in
-// a row's detail.
-import os from 'node:os';
+// The audit log in the back office: each request's row, its actor the signed-in admin, and the
+// log's page. The row itself is written by the one audit write of the domain.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { auditActions, writeAudit, type AuditAction } from '../domain/audit';
 import { succeed } from '../http';
 import { auditCountCap, type Store } from '../store/store';
 import {
@@ -17,22 +15,6 @@ import {
   wholeNumber,
   type Query,
 } from './query-params';
-
-export const auditActions = [
-  'sign-in',
-  'sign-in-refused',
-  'sign-out',
-  'user-add',
-  'user-change',
-  'user-disable',
-  'user-enable',
-  'user-password',
-  'user-end-sessions',
-  'import-apply',
-  'export',
-] as const;
-
-export type AuditAction = (typeof auditActions)[number];
 
 /**
  * Writes one row: the signed-in admin is the actor, or, before a sign-in, the account it was
@@ -48,56 +30,17 @@ export type Audit = (
 /** The actor of a sign-in tried with a name that is no account's. */
 export const anonymousActor = 'anonymous';
 
-/** Detail keys that must never reach the log, whatever a caller passes. */
-const secretKey = /password|token|secret|hash/i;
-
 export function auditTo(store: Store, now: () => number): Audit {
   return async (request, action, target, detail = {}) => {
-    await store.appendAudit({
+    await writeAudit(store, {
       at: now(),
-      actor: clip(request.admin?.username ?? target ?? anonymousActor),
+      actor: request.admin?.username ?? target ?? anonymousActor,
       action,
-      target: target === null ? null : clip(target),
-      detail: detailJson(detail),
+      target,
+      detail,
       address: request.ip,
     });
   };
-}
-
-/** A row of the admin command, whose actor is the operating-system user that ran it. */
-export async function auditCommand(
-  store: Store,
-  at: number,
-  action: AuditAction,
-  target: string | null,
-  detail: Record<string, unknown> = {},
-) {
-  await store.appendAudit({
-    at,
-    actor: clip(`cli:${commandUser()}`),
-    action,
-    target: target === null ? null : clip(target),
-    detail: detailJson(detail),
-    address: null,
-  });
-}
-
-function commandUser(): string {
-  try {
-    return os.userInfo().username;
-  } catch {
-    return process.env.USER ?? 'unknown';
-  }
-}
-
-function detailJson(detail: Record<string, unknown>): string {
-  return JSON.stringify(
-    Object.fromEntries(Object.entries(detail).filter(([key]) => !secretKey.test(key))),
-  );
-}
-
-function clip(text: string): string {
-  return text.length > 256 ? text.slice(0, 256) : text;
 }
 
 const auditParams = {

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings, type Settings } from '../settings';
-import { openStore, uploadsFolderName } from '../store/open-store';
-import type { Store } from '../store/store';
-import { readAtMost } from '../testing/bounded-read';
-import { describeStores } from '../testing/store-cases';
-import { openStoredSaves } from '../testing/stored-saves';
+import { readSettings, type Settings } from '../../settings';
+import { openStore, uploadsFolderName } from '../open-store';
+import type { Store } from '../store';
+import { readAtMost } from '../../testing/bounded-read';
+import { describeStores } from '../../testing/store-cases';
+import { openStoredSaves } from '../../testing/stored-saves';
 import {
   FilePhotos,
   openPhotoStore,

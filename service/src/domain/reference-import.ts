@@ -10,7 +10,7 @@ import {
   readUnitsFile,
   type CheckedList,
 } from './reference-files';
-import { AdminError } from './verbs';
+import { AdminError } from './admin-error';
 
 export type ReferenceListName = ReferenceReplacement['list'];
 

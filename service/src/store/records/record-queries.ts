@@ -3,7 +3,7 @@
 // from the request. A page's total is counted over at most `totalCap` + 1 rows, so a broad filter
 // over a million rows counts ten thousand at most.
 import type { ClearanceRow, ReceiptDetail, SealPhoto, WarehouseRow } from '#wire/admin/records';
-import type { DeliveryRecord, ReceiptRecord, ClearanceRecord } from '../store/store';
+import type { ClearanceRecord, DeliveryRecord, ReceiptRecord } from './rows';
 
 export type {
   DeliveryDetail,

@@ -23,9 +23,7 @@ export function usernameProblem(username: string): string | undefined {
   if (username.length > usernameMaxLength) {
     return `the user name is longer than ${usernameMaxLength} characters`;
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(username))
-    return 'the user name holds a control character';
+  if (/\p{Cc}/u.test(username)) return 'the user name holds a control character';
   return undefined;
 }
 

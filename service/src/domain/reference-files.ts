@@ -5,7 +5,7 @@ import type { CustomClearanceControl } from '#wire/customs';
 import type { BusinessUnit } from '#wire/shipment';
 import { setImmediate } from 'node:timers/promises';
 import { readCsv, type LineProblem } from './csv-read';
-import { AdminError } from './verbs';
+import { AdminError } from './admin-error';
 
 export interface CheckedList<T> {
   entries: T[];
