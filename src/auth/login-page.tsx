@@ -1,5 +1,6 @@
 // The two values are sent exactly as the fields last reported them: null for a field never
 // changed, untrimmed otherwise. The page checks nothing; the auth machine decides what follows.
+// What was typed into the start-up shell is where the fields start: typed, not untouched.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,11 +17,19 @@ import { tryOpenHelpDesk } from '../shared/help-desk/open-help-desk';
 import { useTranslate } from '../shared/i18n/use-translate';
 import { addAuthEvent } from './auth-state-machine';
 import { InputField } from '../shared/controls/input-field';
+import { shellText } from '../shared/startup/shell-texts';
+
+const usernameAutoComplete = 'username';
+const passwordAutoComplete = 'current-password';
 
 export function LoginPage() {
   const translate = useTranslate();
-  const [username, setUsername] = useState<string | null>(null);
-  const [password, setPassword] = useState<string | null>(null);
+  const [typed] = useState(() => ({
+    username: shellText(usernameAutoComplete),
+    password: shellText(passwordAutoComplete),
+  }));
+  const [username, setUsername] = useState<string | null>(typed.username ?? null);
+  const [password, setPassword] = useState<string | null>(typed.password ?? null);
 
   const logIn = () => addAuthEvent({ kind: 'LogInRequested', credentials: { username, password } });
 
@@ -47,14 +56,16 @@ export function LoginPage() {
         <InputField
           label="Username"
           icon={<PersonOutlineIcon />}
-          autoComplete="username"
+          autoComplete={usernameAutoComplete}
+          initialText={typed.username}
           onChange={setUsername}
         />
         <InputField
           label="Password"
           icon={<LockOutlinedIcon />}
           obscured
-          autoComplete="current-password"
+          autoComplete={passwordAutoComplete}
+          initialText={typed.password}
           onChange={setPassword}
           onSubmit={logIn}
         />

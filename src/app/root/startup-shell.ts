@@ -9,9 +9,11 @@ import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { sessionKeys } from '../../auth/session-keys';
 import { LanguageCatalog } from '../../shared/i18n/language-catalog';
 import { startLanguage } from '../../shared/i18n/start-language';
+import { offerShellTexts } from '../../shared/startup/shell-texts';
 import { PreferenceStore } from '../../shared/preferences/preference-store';
 import { darkThemeId, selectedThemeIdKey } from '../../shared/theme/theme-ids';
 import type { GateStart } from './early-start';
+import { yieldToMain } from './yield-to-main';
 import {
   frameworkChunkMeta,
   shellFile,
@@ -65,6 +67,8 @@ interface ShownShell {
   readonly page: Element;
   readonly screen: ShellScreen;
   readonly touched: Set<number>;
+  /** The texts React's page took as its fields' start, by control. */
+  readonly given: Map<number, string>;
   readonly actions: ShellAction[];
   pressing: boolean;
   handOverDue: boolean;
@@ -145,6 +149,7 @@ export class StartupShell {
       page,
       screen,
       touched: new Set(),
+      given: new Map(),
       actions: [],
       pressing: false,
       handOverDue: false,
@@ -174,6 +179,15 @@ export class StartupShell {
       event.preventDefault();
       shown.actions.push({ kind: 'enter', index });
     });
+    offerShellTexts((name) => {
+      const index = controls(page).findIndex(
+        (control) => control instanceof HTMLInputElement && control.autocomplete === name,
+      );
+      const input = controls(page)[index];
+      if (!(input instanceof HTMLInputElement) || !shown.touched.has(index)) return undefined;
+      shown.given.set(index, input.value);
+      return input.value;
+    });
     this.container.replaceChildren();
     this.container.hidden = true;
     this.container.before(layer);
@@ -192,7 +206,8 @@ export class StartupShell {
     const observer = new MutationObserver(() => {
       if (!this.reactScreenDrawn()) return;
       observer.disconnect();
-      this.handOver();
+      // In a task of its own: this microtask still belongs to React's commit.
+      void yieldToMain().then(() => this.handOver());
     });
     observer.observe(this.container, { childList: true, subtree: true });
     return true;
@@ -209,6 +224,7 @@ export class StartupShell {
   /** The start failed: the shell goes, and what is drawn in its place shows. */
   end(): void {
     this.phase = 'ended';
+    offerShellTexts(undefined);
     this.shown?.layer.remove();
     this.shown = undefined;
     this.container.hidden = false;
@@ -223,6 +239,7 @@ export class StartupShell {
     }
     this.shown = undefined;
     this.phase = 'ended';
+    offerShellTexts(undefined);
     const from = controls(shown.page);
     const active = document.activeElement;
     const focused = active instanceof HTMLElement ? from.indexOf(active) : -1;
@@ -239,9 +256,9 @@ export class StartupShell {
     for (const index of shown.touched) {
       const source = from[index];
       const target = to[index];
-      if (source instanceof HTMLInputElement && target instanceof HTMLInputElement) {
-        typeInto(target, source.value);
-      }
+      if (!(source instanceof HTMLInputElement) || !(target instanceof HTMLInputElement)) continue;
+      // React's page began with the text, unless it was typed on after React drew.
+      if (shown.given.get(index) !== source.value) typeInto(target, source.value);
     }
     const target = to[focused];
     if (target) {

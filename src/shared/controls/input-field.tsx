@@ -15,6 +15,8 @@ export interface InputFieldProps {
   padding?: number | string;
   /** Makes the field controlled: the caller sets the text and keeps it in step with onChange. */
   value?: string;
+  /** The text an uncontrolled field starts with. */
+  initialText?: string;
   /** The keyboard kind, e.g. "numeric" for digits only. */
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** A disabled field shows its text and takes no typing. */
@@ -54,6 +56,7 @@ export function InputField({
   onChange,
   padding,
   value,
+  initialText = '',
   inputMode,
   enabled = true,
   normalize,
@@ -64,7 +67,7 @@ export function InputField({
   fill,
 }: InputFieldProps) {
   const id = useId();
-  const [ownText, setOwnText] = useState('');
+  const [ownText, setOwnText] = useState(initialText);
   const text = value ?? ownText;
 
   const change = (next: string) => {
