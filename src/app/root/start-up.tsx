@@ -27,6 +27,8 @@ export async function startApp(
   shell?: StartupShell,
 ) {
   const { assets } = early;
+  // This chunk has just been run, in the task that ends here.
+  await yieldToMain();
   // The chunk behind the please-wait page comes while start-up runs; the pictures began earlier.
   startPreload(early.gate);
   await yieldToMain();

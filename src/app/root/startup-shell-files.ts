@@ -11,9 +11,18 @@ export function shellFile(screen: ShellScreen, language: string, dark: boolean):
   return `${shellFolder}/${screen}-${language}-${dark ? 'dark' : 'light'}.json`;
 }
 
+/**
+ * One style element of the page as Emotion wrote it: its `data-emotion` names the rules, so that
+ * React's Emotion, on finding the element, takes them as inserted and does not insert them again.
+ */
+export interface ShellStyle {
+  readonly emotion: string;
+  readonly css: string;
+}
+
 /** What a shell file holds: the page's markup and the style rules it uses. */
 export interface ShellMarkup {
-  readonly css: string;
+  readonly styles: readonly ShellStyle[];
   readonly html: string;
 }
 

@@ -135,15 +135,22 @@ export class StartupShell {
     return this.phase === 'waiting';
   }
 
-  private show({ css, html }: ShellMarkup, language: string, screen: ShellScreen): void {
+  private show({ styles, html }: ShellMarkup, language: string, screen: ShellScreen): void {
     const layer = document.createElement('div');
     layer.dataset.startupShell = '';
     layer.innerHTML = html;
     const page = layer.querySelector(pageSelector);
     if (!page) return;
-    const style = document.createElement('style');
-    style.textContent = css;
-    layer.prepend(style);
+    // As Emotion's own: when the framework comes, it moves them to the head and keeps them, and
+    // React's first screen finds its rules there instead of inserting them as it draws.
+    layer.prepend(
+      ...styles.map(({ emotion, css }) => {
+        const style = document.createElement('style');
+        style.dataset.emotion = emotion;
+        style.textContent = css;
+        return style;
+      }),
+    );
     const shown: ShownShell = {
       layer,
       page,
