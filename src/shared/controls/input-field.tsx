@@ -1,5 +1,8 @@
 // The text shown is always the filtered text: a change that the filters reduce to the text
-// already there is dropped, and the change action hears only texts that really changed.
+// already there is dropped, and the change action hears only texts that really changed. A field
+// with no filters and no value of its caller's keeps its text in the element alone: nothing is
+// dropped there, and a key then redraws nothing (on a slow phone, a controlled field's redraw
+// holds every key back by tens of milliseconds).
 import { useId, useState, type HTMLAttributes, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -70,7 +73,13 @@ export function InputField({
   const [ownText, setOwnText] = useState(initialText);
   const text = value ?? ownText;
 
+  const plain = value === undefined && inputFilters.length === 0 && !normalize && !accepts;
+
   const change = (next: string) => {
+    if (plain) {
+      onChange?.(next);
+      return;
+    }
     const filtered = applyInputFilters(normalize ? normalize(next) : next, inputFilters);
     if (filtered === text || (accepts && !accepts(filtered))) return;
     setOwnText(filtered);
@@ -83,7 +92,7 @@ export function InputField({
       variant="outlined"
       label={label}
       type={obscured ? 'password' : 'text'}
-      value={text}
+      {...(plain ? { defaultValue: initialText } : { value: text })}
       disabled={!enabled}
       autoComplete={autoComplete}
       onChange={(event) => change(event.target.value)}
