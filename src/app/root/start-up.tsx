@@ -16,7 +16,6 @@ import { ThemeCatalog } from '../../shared/theme/theme-catalog';
 import { AppRoot } from './app-root';
 import { beginStart, type EarlyStart } from './early-start';
 import { appRoutes, startPreload } from './app-routes';
-import { startOfflineApp } from './offline-app';
 import { StartupFaultBoundary } from './startup-fault';
 import type { StartupShell } from './startup-shell';
 import { yieldToMain } from './yield-to-main';
@@ -65,5 +64,8 @@ export async function startApp(
       </StartupFaultBoundary>,
     ),
   );
-  void startOfflineApp().catch(() => undefined);
+  // The worker is registered once the first start is over; its code need not come before it.
+  void import('./offline-app')
+    .then(({ startOfflineApp }) => startOfflineApp())
+    .catch(() => undefined);
 }
