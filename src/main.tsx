@@ -10,8 +10,9 @@ import { StartupShell } from './app/root/startup-shell';
 import { yieldToMain } from './app/root/yield-to-main';
 
 // The entry holds only what starts at once; the framework and the app come as the next chunks,
-// fetched while the pictures decode and the second runs. React's renderer runs first, in a task of
-// its own: run with the toolkit and the app in one, it would hold a tap on the shell too long. Where the start opens on a
+// fetched while the pictures decode and the second runs. React's renderer and the toolkit's styles
+// run first, in a task of their own: run with the controls and the app in one, they would hold a
+// tap on the shell too long. Where the start opens on a
 // screen the build has drawn (the login page, home), that screen's shell shows the moment the gate
 // decides, and the framework, fetched meanwhile, runs behind it.
 const container = document.getElementById('root');
@@ -19,7 +20,7 @@ if (container) {
   const early = beginStart();
   const shell = StartupShell.begin(container, early.gate);
   void shell.frameworkDue
-    .then(() => import('./app/root/framework-react'))
+    .then(() => import('./app/root/framework-base'))
     .then(yieldToMain)
     .then(() => import('./app/root/start-up'))
     .then(

@@ -32,4 +32,4 @@ export interface ShellMarkup {
  */
 export const frameworkChunkMeta = 'korvane-framework';
 /** The modules the entry imports for the framework, in their order, as the entry imports them. */
-export const frameworkModules = ['src/app/root/framework-react.ts', 'src/app/root/start-up.tsx'];
+export const frameworkModules = ['src/app/root/framework-base.ts', 'src/app/root/start-up.tsx'];

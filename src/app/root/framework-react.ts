@@ -1,2 +1,0 @@
-// A piece of the framework's code: React and its renderer.
-export { createRoot } from 'react-dom/client';
