@@ -16,8 +16,15 @@
 // the machine's load hits them alike.
 // Times are read in the page (from the navigation's start), not from the test driver, whose own
 // polling would wait on the slowed main thread.
+// The interaction probe: the moment the login page or home is first drawn visible, it taps
+// "Username", types six keys at 8 a second and taps "Log In" (signed in: it taps home's menu), by
+// the screen's coordinates, so that the input is queued at once even while the main thread is
+// busy. It reports the worst interaction (Event Timing, floored at 16 ms), each key's time to the
+// frame that shows it, the long tasks from the first paint to idle, and whether every key reached
+// the sign-in request (signed in: whether the menu sheet opened).
 // KORVANE_BENCH_CLIENT_DIR measures another build; KORVANE_BENCH_BEFORE_DIR adds older builds
-// (separated like PATH); KORVANE_BENCH_STARTUP_ROUNDS sets the rounds (7 by default).
+// (separated like PATH); KORVANE_BENCH_STARTUP_ROUNDS sets the rounds (7 by default);
+// KORVANE_BENCH_STARTUP_ONLY_STARTS=1 leaves out the offline start and the scans.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +41,7 @@ const beforeDirs = (process.env.KORVANE_BENCH_BEFORE_DIR ?? '')
   .filter(Boolean)
   .map((dir) => path.resolve(dir));
 const rounds = Number(process.env.KORVANE_BENCH_STARTUP_ROUNDS ?? 7);
+const onlyStarts = process.env.KORVANE_BENCH_STARTUP_ONLY_STARTS === '1';
 const slowNetwork = {
   offline: false,
   latency: 150,
@@ -166,15 +174,125 @@ function recordVisibleTimes() {
     }
     return undefined;
   };
+  const box = (element) => {
+    if (!element) return undefined;
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x: x + width / 2, y: y + height / 2 };
+  };
+  const lastVisible = (elements) => [...elements].filter(visible).at(-1);
   const frame = () => {
     const now = performance.now();
     if (document.body) {
       if (visible(field('Username'))) times.login = now;
       else if (visible(text('Welcome'))) times.home = now;
     }
-    if (times.login === undefined && times.home === undefined) requestAnimationFrame(frame);
+    if (times.login === undefined && times.home === undefined) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    // The probe's targets, as drawn in this frame (the shell and React's page lie alike).
+    const buttons = [...document.querySelectorAll('button')];
+    window.__probeTargets?.({
+      screen: times.login === undefined ? 'home' : 'login',
+      username: box(field('Username')),
+      logIn: box(lastVisible(buttons.filter((button) => button.textContent.trim() === 'Log In'))),
+      // The limit page's home has no menu: a tap on its heading stands in.
+      menu: box(
+        lastVisible(document.querySelectorAll('[aria-label="Menu List"]')) ??
+          text('Welcome') ??
+          document.querySelector('h2'),
+      ),
+    });
   };
   requestAnimationFrame(frame);
+}
+
+// What the probe reads: Event Timing's entries, the long tasks, and each key's time from its
+// event to the next frame.
+function recordInteractions() {
+  const record = { events: [], longTasks: [], keys: [] };
+  window.__interactions = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.interactionId > 0) {
+        record.events.push({ name: entry.name, id: entry.interactionId, duration: entry.duration });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key.length !== 1) return;
+      const sent = event.timeStamp;
+      requestAnimationFrame(() => record.keys.push(performance.now() - sent));
+    },
+    true,
+  );
+}
+
+const probeKeys = 'parcel';
+const keyIntervalMs = 125;
+const idleMs = 2000;
+
+const sleepUntil = (at) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+const p75 = (values) =>
+  values.length === 0 ? 0 : [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.75) - 1];
+
+/**
+ * Runs the probe on a start whose targets `targets` will give; gives its figures. `signIns`
+ * collects the user names of the sign-in requests the page sends.
+ */
+async function probe(page, targets, signIns) {
+  const { screen, username, logIn, menu } = await targets;
+  const begun = Date.now();
+  if (screen === 'login') {
+    await page.mouse.click(username.x, username.y);
+    for (const [index, key] of [...probeKeys].entries()) {
+      await sleepUntil(begun + keyIntervalMs * (index + 1));
+      await page.keyboard.press(key);
+    }
+    await sleepUntil(begun + keyIntervalMs * (probeKeys.length + 1));
+    await page.mouse.click(logIn.x, logIn.y);
+  } else {
+    await page.mouse.click(menu.x, menu.y);
+  }
+  const inputEnded = await page.evaluate(() => performance.now());
+  // Idle: no long task for idleMs after the last input and the last long task.
+  let figures;
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(idleMs);
+    figures = await page.evaluate(() => ({ ...window.__interactions, now: performance.now() }));
+    const lastEnd = Math.max(inputEnded, ...figures.longTasks.map((t) => t.start + t.duration));
+    if (figures.now - lastEnd >= idleMs) break;
+  }
+  const paintedAt = await page.evaluate((name) => window.__visibleTimes[name], screen);
+  const tasks = figures.longTasks.filter((task) => task.start + task.duration > paintedAt);
+  let kept;
+  if (screen === 'login') {
+    const deadline = Date.now() + 15_000;
+    while (signIns.length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+    kept = signIns.at(-1) === probeKeys;
+  } else {
+    kept = await page
+      .getByTestId('menu-sheet')
+      .waitFor({ timeout: 15_000 })
+      .then(() => true)
+      .catch(() => page.evaluate(() => !document.querySelector('[aria-label="Menu List"]')));
+  }
+  return {
+    worst: Math.max(16, ...figures.events.map((event) => event.duration)),
+    keyP75: screen === 'login' ? p75(figures.keys) : undefined,
+    slowestKey: screen === 'login' ? Math.max(0, ...figures.keys) : undefined,
+    longest: Math.max(0, ...tasks.map((task) => task.duration)),
+    longSum: tasks.reduce((sum, task) => sum + task.duration, 0),
+    kept,
+  };
 }
 
 /** Opens the app (or reloads it); gives when `screen` ("login" or "home") was drawn visible. */
@@ -262,6 +380,7 @@ const emptyFigures = () => ({
   offlineIn: [],
   scanAtOnce: [],
   scanAfterWarmUp: [],
+  probes: { coldOut: [], warmOut: [], warmIn: [] },
 });
 
 async function measure(browser, build) {
@@ -273,10 +392,25 @@ async function measure(browser, build) {
   await context.addInitScript(recordPageTimes);
   await context.addInitScript(recordVisibleTimes);
   await context.addInitScript(recordScanTimes);
+  await context.addInitScript(recordInteractions);
+  let arrived = () => undefined;
+  await context.exposeBinding('__probeTargets', (_source, targets) => arrived(targets));
+  const arm = () => new Promise((resolve) => (arrived = resolve));
   const page = await context.newPage();
+  const signIns = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/auth/login')) return;
+    signIns.push(JSON.parse(request.postData() ?? '{}').Username);
+  });
   const cdp = await throttle(context, page);
+  // A start, then the probe on its first screen; the probe's figures go under the start's key.
+  const startAndProbe = async (key, screen) => {
+    const targets = arm();
+    figures[key].push(await startTo(page, origin, screen));
+    figures.probes[key].push(await probe(page, targets, signIns));
+  };
 
-  figures.coldOut.push(await startTo(page, origin, 'login'));
+  await startAndProbe('coldOut', 'login');
   figures.coldShown.push(await pleaseWaitShownAt(page));
   figures.firstPaint.push(
     await page.evaluate(() =>
@@ -290,14 +424,16 @@ async function measure(browser, build) {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   }
 
-  figures.warmOut.push(await startTo(page, origin, 'login'));
+  await startAndProbe('warmOut', 'login');
+  // The probe's sign-in fails: the app shows its error page, whose button leads back.
+  if (!build.limit) await page.getByRole('button', { name: 'Go to Login' }).click();
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password').fill('demo');
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-  figures.warmIn.push(await startTo(page, origin, 'home'));
+  await startAndProbe('warmIn', 'home');
 
-  if (!build.limit) {
+  if (!build.limit && !onlyStarts) {
     await context.setOffline(true);
     await cdp.send('Network.emulateNetworkConditions', { ...slowNetwork, offline: true });
     try {
@@ -356,6 +492,44 @@ function reportAgainstLimit(limit, builds) {
   }
 }
 
+const probeFigures = [
+  ['worst', 'worst interaction', true],
+  ['keyP75', 'key to paint, p75', true],
+  ['slowestKey', 'slowest key', false],
+  ['longest', 'longest task', false],
+  ['longSum', 'long tasks, summed', false],
+];
+
+// Interaction times as ratios to the limit page's of the same round; task times in ms only,
+// the limit page having none to divide by.
+function reportProbes(limit, builds) {
+  console.log("Interaction probe from the first screen's paint: median (spread)");
+  for (const [key, name] of starts) {
+    console.log(`  ${name}`);
+    for (const [figure, label, asRatio] of probeFigures) {
+      const of = (build) => build.figures.probes[key].map((probe) => probe[figure]);
+      if (of(limit).some((value) => value === undefined)) continue;
+      console.log(`    ${label}`);
+      console.log(
+        `      ${'limit page'.padEnd(24)} ${ms(middle(of(limit)))} ms (${spread(of(limit), ms)})`,
+      );
+      for (const build of builds) {
+        const values = of(build);
+        const ratio = values.map((value, round) => value / Math.max(of(limit)[round], 16));
+        const shown = asRatio ? `${times(middle(ratio))} (${spread(ratio, times)}), ` : '';
+        console.log(
+          `      ${build.name.padEnd(24)} ${shown}${ms(middle(values))} ms (${spread(values, ms)})`,
+        );
+      }
+    }
+    const lost = (build) => build.figures.probes[key].filter((probe) => !probe.kept).length;
+    const what = key === 'warmIn' ? 'menu tap lost' : 'a key lost';
+    for (const build of [limit, ...builds]) {
+      console.log(`    ${what}, ${build.name}: ${lost(build)} of ${rounds} starts`);
+    }
+  }
+}
+
 function report(build) {
   const { figures } = build;
   console.log(`Start-up, the rest (${build.name})`);
@@ -365,6 +539,7 @@ function report(build) {
   line('cold: please-wait page shown', figures.coldShown);
   const warmKind = build.worker ? 'service worker installed' : 'HTTP cache only, no worker';
   console.log(`  warm starts: ${warmKind}`);
+  if (onlyStarts) return;
   line('offline, signed in: home in the document', figures.offlineIn);
   line('scan tap to first decoded frame, at once', figures.scanAtOnce);
   line('scan tap to first decoded frame, after 5 s', figures.scanAfterWarmUp);
@@ -415,6 +590,7 @@ export async function run() {
       for (const build of order) await measure(browser, build);
     }
     reportAgainstLimit(limit, builds);
+    reportProbes(limit, builds);
     for (const build of builds) report(build);
   } finally {
     await browser?.close();

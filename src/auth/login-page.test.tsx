@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tryOpenHelpDesk } from '../shared/help-desk/open-help-desk';
 import { ServiceRegistry } from '../shared/registry/service-registry';
+import { offerShellTexts } from '../shared/startup/shell-texts';
 import { flushPromises } from '../testing/deferred';
 import { fakeAuthOperations } from '../testing/fake-auth-operations';
 import { renderInApp } from '../testing/render-in-app';
@@ -21,7 +22,10 @@ beforeEach(() => {
   vi.mocked(tryOpenHelpDesk).mockReset();
 });
 
-afterEach(() => release());
+afterEach(() => {
+  release();
+  offerShellTexts(undefined);
+});
 
 const usernameField = () => screen.getByLabelText('Username');
 const passwordField = () => screen.getByLabelText('Password');
@@ -56,6 +60,36 @@ describe('LoginPage', () => {
   ])('sends %s', async (_case, fillIn, sent) => {
     await renderInApp(<LoginPage />);
     await fillIn();
+    await userEvent.click(logInButton());
+    await flushPromises();
+    expect(operations.login).toHaveBeenCalledExactlyOnceWith(sent);
+  });
+
+  // The start-up shell's fields by their autocomplete names; a field not listed was never typed in.
+  it.each<[string, Record<string, string>, string, Credentials]>([
+    [
+      'a typed field keeps its text and an untouched one stays null',
+      { username: 'field user' },
+      '',
+      { username: 'field user', password: null },
+    ],
+    [
+      'a field typed in and emptied is an empty text',
+      { username: '' },
+      '',
+      { username: '', password: null },
+    ],
+    [
+      'typing on continues the shell’s text',
+      { username: 'demo', 'current-password': 'secr' },
+      'et',
+      { username: 'demo', password: 'secret' },
+    ],
+  ])('starts with the start-up shell’s texts: %s', async (_case, typed, more, sent) => {
+    offerShellTexts((name) => typed[name]);
+    await renderInApp(<LoginPage />);
+    expect(usernameField()).toHaveValue(typed['username'] ?? '');
+    if (more) await userEvent.type(passwordField(), more);
     await userEvent.click(logInButton());
     await flushPromises();
     expect(operations.login).toHaveBeenCalledExactlyOnceWith(sent);

@@ -1,6 +1,7 @@
 // The two values are sent exactly as the fields last reported them: null for a field never
 // changed, untrimmed otherwise. The page checks nothing; the auth machine decides what follows.
-import { useState } from 'react';
+// What was typed into the start-up shell is where the fields start: typed, not untouched.
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -15,14 +16,32 @@ import { Illustration } from '../shared/controls/illustration';
 import { tryOpenHelpDesk } from '../shared/help-desk/open-help-desk';
 import { useTranslate } from '../shared/i18n/use-translate';
 import { addAuthEvent } from './auth-state-machine';
+import type { Credentials } from './session';
 import { InputField } from '../shared/controls/input-field';
+import { shellText } from '../shared/startup/shell-texts';
+
+const usernameAutoComplete = 'username';
+const passwordAutoComplete = 'current-password';
 
 export function LoginPage() {
   const translate = useTranslate();
-  const [username, setUsername] = useState<string | null>(null);
-  const [password, setPassword] = useState<string | null>(null);
+  const [typed] = useState(() => ({
+    username: shellText(usernameAutoComplete),
+    password: shellText(passwordAutoComplete),
+  }));
+  // Read only at "Log In": held outside React's state, a key redraws its field, not the page.
+  const credentials = useRef<Credentials>({
+    username: typed.username ?? null,
+    password: typed.password ?? null,
+  });
+  const setUsername = (username: string) => {
+    credentials.current = { ...credentials.current, username };
+  };
+  const setPassword = (password: string) => {
+    credentials.current = { ...credentials.current, password };
+  };
 
-  const logIn = () => addAuthEvent({ kind: 'LogInRequested', credentials: { username, password } });
+  const logIn = () => addAuthEvent({ kind: 'LogInRequested', credentials: credentials.current });
 
   return (
     <Box
@@ -47,14 +66,16 @@ export function LoginPage() {
         <InputField
           label="Username"
           icon={<PersonOutlineIcon />}
-          autoComplete="username"
+          autoComplete={usernameAutoComplete}
+          initialText={typed.username}
           onChange={setUsername}
         />
         <InputField
           label="Password"
           icon={<LockOutlinedIcon />}
           obscured
-          autoComplete="current-password"
+          autoComplete={passwordAutoComplete}
+          initialText={typed.password}
           onChange={setPassword}
           onSubmit={logIn}
         />

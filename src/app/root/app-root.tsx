@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 're
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { LoadingOverlayHost } from '../../feedback/loading-overlay';
 import { AppConfig } from '../../shared/config/app-config';
@@ -66,9 +66,20 @@ export function AppRoot({ translation }: { translation: TranslationFacility }) {
   );
 }
 
+// Built once per base, locale and motion: the frame's first render and the renders that follow
+// a change back (light, dark, light) take the theme made before.
+const frameThemes = new WeakMap<Theme, WeakMap<ToolkitLocale, Map<boolean, Theme>>>();
+
 /** The theme the frame draws with; the start-up shell is drawn with it too. */
 export function frameTheme(base: Theme, locale: ToolkitLocale, reducedMotion: boolean): Theme {
-  return accessibleTheme(createTheme(base, locale), { reducedMotion });
+  let byLocale = frameThemes.get(base);
+  if (!byLocale) frameThemes.set(base, (byLocale = new WeakMap()));
+  let byMotion = byLocale.get(locale);
+  if (!byMotion) byLocale.set(locale, (byMotion = new Map<boolean, Theme>()));
+  let theme = byMotion.get(reducedMotion);
+  if (!theme)
+    byMotion.set(reducedMotion, (theme = accessibleTheme(base, { reducedMotion }, locale)));
+  return theme;
 }
 
 /** Rebuilt whenever the theme or the language changes; the page stack is kept. */

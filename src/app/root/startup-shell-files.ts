@@ -11,13 +11,25 @@ export function shellFile(screen: ShellScreen, language: string, dark: boolean):
   return `${shellFolder}/${screen}-${language}-${dark ? 'dark' : 'light'}.json`;
 }
 
+/**
+ * One style element of the page as Emotion wrote it: its `data-emotion` names the rules, so that
+ * React's Emotion, on finding the element, takes them as inserted and does not insert them again.
+ */
+export interface ShellStyle {
+  readonly emotion: string;
+  readonly css: string;
+}
+
 /** What a shell file holds: the page's markup and the style rules it uses. */
 export interface ShellMarkup {
-  readonly css: string;
+  readonly styles: readonly ShellStyle[];
   readonly html: string;
 }
 
-/** The page's meta element that names the framework's chunk, for the start to fetch it early. */
+/**
+ * The page's meta element that names the framework's chunks (space-separated), for the start to
+ * fetch them early.
+ */
 export const frameworkChunkMeta = 'korvane-framework';
-/** The module of the framework's chunk, as the entry imports it. */
-export const frameworkModule = 'src/app/root/start-up.tsx';
+/** The modules the entry imports for the framework, in their order, as the entry imports them. */
+export const frameworkModules = ['src/app/root/framework-base.ts', 'src/app/root/start-up.tsx'];

@@ -15,7 +15,13 @@ import { homeRouteName } from '../../shared/navigation/page-stack';
 import { PreferenceStore } from '../../shared/preferences/preference-store';
 import { ThemeCatalog } from '../../shared/theme/theme-catalog';
 import { FrameLayers, frameTheme } from './app-root';
-import { shellFile, shellScreens, type ShellMarkup, type ShellScreen } from './startup-shell-files';
+import {
+  shellFile,
+  shellScreens,
+  type ShellMarkup,
+  type ShellScreen,
+  type ShellStyle,
+} from './startup-shell-files';
 
 /** A storage that holds nothing but the chosen language. */
 function storageWith(entries: Record<string, string>): Storage {
@@ -32,7 +38,7 @@ function storageWith(entries: Record<string, string>): Storage {
   };
 }
 
-const emotionStyle = /<style data-emotion="[^"]*">([^<]*)<\/style>/g;
+const emotionStyle = /<style data-emotion="([^"]*)">([^<]*)<\/style>/g;
 // React's hint for the picture: the start has decoded it long before.
 const imageHint = /<link rel="preload" as="image"[^>]*\/>/g;
 
@@ -82,12 +88,12 @@ export async function renderShell(
       </FrameLayers>
     </TranslationScope>,
   );
-  const rules: string[] = [];
-  const html = drawn.replace(emotionStyle, (_style, text: string) => {
-    rules.push(text);
+  const styles: ShellStyle[] = [];
+  const html = drawn.replace(emotionStyle, (_style, emotion: string, css: string) => {
+    styles.push({ emotion, css });
     return '';
   });
-  return { css: rules.join(''), html: html.replace(imageHint, '') };
+  return { styles, html: html.replace(imageHint, '') };
 }
 
 /** Every shell file, by its name in the build: each language in each theme. */

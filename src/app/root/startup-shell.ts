@@ -9,9 +9,11 @@ import { assetBundle, type AssetBundle } from '../../platform/assets';
 import { sessionKeys } from '../../auth/session-keys';
 import { LanguageCatalog } from '../../shared/i18n/language-catalog';
 import { startLanguage } from '../../shared/i18n/start-language';
+import { offerShellTexts } from '../../shared/startup/shell-texts';
 import { PreferenceStore } from '../../shared/preferences/preference-store';
 import { darkThemeId, selectedThemeIdKey } from '../../shared/theme/theme-ids';
 import type { GateStart } from './early-start';
+import { yieldToMain } from './yield-to-main';
 import {
   frameworkChunkMeta,
   shellFile,
@@ -78,6 +80,8 @@ interface ShownShell {
   readonly page: Element;
   readonly screen: ShellScreen;
   readonly touched: Set<number>;
+  /** The texts React's page took as its fields' start, by control. */
+  readonly given: Map<number, string>;
   readonly actions: ShellAction[];
   pressing: boolean;
   handOverDue: boolean;
@@ -144,20 +148,28 @@ export class StartupShell {
     return this.phase === 'waiting';
   }
 
-  private show({ css, html }: ShellMarkup, language: string, screen: ShellScreen): void {
+  private show({ styles, html }: ShellMarkup, language: string, screen: ShellScreen): void {
     const layer = document.createElement('div');
     layer.dataset.startupShell = '';
     layer.innerHTML = html;
     const page = layer.querySelector(pageSelector);
     if (!page) return;
-    const style = document.createElement('style');
-    style.textContent = css;
-    layer.prepend(style);
+    // As Emotion's own: when the framework comes, it moves them to the head and keeps them, and
+    // React's first screen finds its rules there instead of inserting them as it draws.
+    layer.prepend(
+      ...styles.map(({ emotion, css }) => {
+        const style = document.createElement('style');
+        style.dataset.emotion = emotion;
+        style.textContent = css;
+        return style;
+      }),
+    );
     const shown: ShownShell = {
       layer,
       page,
       screen,
       touched: new Set(),
+      given: new Map(),
       actions: [],
       pressing: false,
       handOverDue: false,
@@ -187,6 +199,15 @@ export class StartupShell {
       event.preventDefault();
       shown.actions.push({ kind: 'enter', index });
     });
+    offerShellTexts((name) => {
+      const index = controls(page).findIndex(
+        (control) => control instanceof HTMLInputElement && control.autocomplete === name,
+      );
+      const input = controls(page)[index];
+      if (!(input instanceof HTMLInputElement) || !shown.touched.has(index)) return undefined;
+      shown.given.set(index, input.value);
+      return input.value;
+    });
     this.container.replaceChildren();
     this.container.hidden = true;
     this.container.before(layer);
@@ -205,7 +226,8 @@ export class StartupShell {
     const observer = new MutationObserver(() => {
       if (!this.reactScreenDrawn()) return;
       observer.disconnect();
-      this.handOver();
+      // In a task of its own: this microtask still belongs to React's commit.
+      void yieldToMain().then(() => this.handOver());
     });
     observer.observe(this.container, { childList: true, subtree: true });
     return true;
@@ -222,6 +244,7 @@ export class StartupShell {
   /** The start failed: the shell goes, and what is drawn in its place shows. */
   end(): void {
     this.phase = 'ended';
+    offerShellTexts(undefined);
     this.shown?.layer.remove();
     this.shown = undefined;
     this.container.hidden = false;
@@ -236,6 +259,7 @@ export class StartupShell {
     }
     this.shown = undefined;
     this.phase = 'ended';
+    offerShellTexts(undefined);
     const from = controls(shown.page);
     const active = document.activeElement;
     const focused = active instanceof HTMLElement ? from.indexOf(active) : -1;
@@ -252,9 +276,9 @@ export class StartupShell {
     for (const index of shown.touched) {
       const source = from[index];
       const target = to[index];
-      if (source instanceof HTMLInputElement && target instanceof HTMLInputElement) {
-        typeInto(target, source.value);
-      }
+      if (!(source instanceof HTMLInputElement) || !(target instanceof HTMLInputElement)) continue;
+      // React's page began with the text, unless it was typed on after React drew.
+      if (shown.given.get(index) !== source.value) typeInto(target, source.value);
     }
     const target = to[focused];
     if (target) {
@@ -288,14 +312,15 @@ function replay(actions: readonly ShellAction[], to: readonly HTMLElement[]): vo
   }
 }
 
-/** The build names the framework's chunk in the page; fetched and compiled, it is not run. */
+/** The build names the framework's chunks in the page; fetched and compiled, they are not run. */
 function preloadFramework(): void {
-  const chunk = document.querySelector<HTMLMetaElement>(`meta[name="${frameworkChunkMeta}"]`);
-  if (!chunk) return;
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.href = new URL(chunk.content, document.baseURI).href;
-  document.head.append(link);
+  const chunks = document.querySelector<HTMLMetaElement>(`meta[name="${frameworkChunkMeta}"]`);
+  for (const chunk of chunks?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = new URL(chunk, document.baseURI).href;
+    document.head.append(link);
+  }
 }
 
 /**

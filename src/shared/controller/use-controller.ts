@@ -1,6 +1,6 @@
 // A page owns its controller: made on mount, closed on unmount. The page listens with one
 // listener, subscribed before any event the page sends from its own effects.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { StateListener } from './controller';
 
 /** What a page reads of a controller: its state and its emissions. */
@@ -27,12 +27,20 @@ export function useControllerListener<S extends { readonly kind: string }>(
   useEffect(() => controller.listen((state) => latest.current(state)), [controller]);
 }
 
-/** The controller's current state, re-rendering on every emission. */
+/**
+ * The controller's current state, re-rendering on every emission. Each new state is drawn as a
+ * transition: the screen it leads to is drawn in slices, and a tap or a key that comes meanwhile
+ * is answered first. A burst of states may show only its last.
+ */
 export function useControllerState<S extends { readonly kind: string }>(
   controller: StateSource<S>,
 ): S {
-  return useSyncExternalStore(
-    (onChange) => controller.listen(onChange),
-    () => controller.state,
-  );
+  const [state, setState] = useState(controller.state);
+  useEffect(() => {
+    const show = (next: S) => startTransition(() => setState(next));
+    // What was emitted between the render and this subscription.
+    show(controller.state);
+    return controller.listen(show);
+  }, [controller]);
+  return state;
 }

@@ -1,5 +1,8 @@
 // The text shown is always the filtered text: a change that the filters reduce to the text
-// already there is dropped, and the change action hears only texts that really changed.
+// already there is dropped, and the change action hears only texts that really changed. A field
+// with no filters and no value of its caller's keeps its text in the element alone: nothing is
+// dropped there, and a key then redraws nothing (on a slow phone, a controlled field's redraw
+// holds every key back by tens of milliseconds).
 import { useId, useState, type HTMLAttributes, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -15,6 +18,8 @@ export interface InputFieldProps {
   padding?: number | string;
   /** Makes the field controlled: the caller sets the text and keeps it in step with onChange. */
   value?: string;
+  /** The text an uncontrolled field starts with. */
+  initialText?: string;
   /** The keyboard kind, e.g. "numeric" for digits only. */
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** A disabled field shows its text and takes no typing. */
@@ -54,6 +59,7 @@ export function InputField({
   onChange,
   padding,
   value,
+  initialText = '',
   inputMode,
   enabled = true,
   normalize,
@@ -64,10 +70,16 @@ export function InputField({
   fill,
 }: InputFieldProps) {
   const id = useId();
-  const [ownText, setOwnText] = useState('');
+  const [ownText, setOwnText] = useState(initialText);
   const text = value ?? ownText;
 
+  const plain = value === undefined && inputFilters.length === 0 && !normalize && !accepts;
+
   const change = (next: string) => {
+    if (plain) {
+      onChange?.(next);
+      return;
+    }
     const filtered = applyInputFilters(normalize ? normalize(next) : next, inputFilters);
     if (filtered === text || (accepts && !accepts(filtered))) return;
     setOwnText(filtered);
@@ -80,7 +92,7 @@ export function InputField({
       variant="outlined"
       label={label}
       type={obscured ? 'password' : 'text'}
-      value={text}
+      {...(plain ? { defaultValue: initialText } : { value: text })}
       disabled={!enabled}
       autoComplete={autoComplete}
       onChange={(event) => change(event.target.value)}

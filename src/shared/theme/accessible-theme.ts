@@ -7,9 +7,17 @@ export const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 const ringWidth = 3;
 
-export function accessibleTheme(theme: Theme, options: { reducedMotion: boolean }): Theme {
+/**
+ * `theme` with the ring and the motion rules; `merged` (a toolkit locale, say) goes in the same
+ * build, before them: each build of a theme costs a slow phone's start some milliseconds.
+ */
+export function accessibleTheme(
+  theme: Theme,
+  options: { reducedMotion: boolean },
+  ...merged: object[]
+): Theme {
   const ring = { outline: `${ringWidth}px solid ${theme.palette.text.primary}`, outlineOffset: 2 };
-  return createTheme(theme, {
+  return createTheme(theme, ...merged, {
     components: {
       MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': ring } } },
       // List rows sit in boxes that clip what lies outside them.

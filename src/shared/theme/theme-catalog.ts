@@ -16,8 +16,17 @@ export class ThemeCatalog {
     { nameKey: 'dark', id: darkThemeId, icon: 'dark' },
   ];
 
-  readonly lightTheme: Theme = createTheme({ palette: { mode: 'light' } });
-  readonly darkTheme: Theme = createTheme({ palette: { mode: 'dark' } });
+  private light: Theme | undefined;
+  private dark: Theme | undefined;
+
+  // Built at first use: a start needs one of the two, and each costs a slow phone some time.
+  get lightTheme(): Theme {
+    return (this.light ??= createTheme({ palette: { mode: 'light' } }));
+  }
+
+  get darkTheme(): Theme {
+    return (this.dark ??= createTheme({ palette: { mode: 'dark' } }));
+  }
 
   /** The theme of an id; any id not in the collection gives the light theme. */
   themeFor(id: number): Theme {
