@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer, type Plugin } from 'vite';
-import { frameworkChunkMeta, frameworkModules } from '../src/app/root/startup-shell-files.ts';
+import { frameworkChunkMeta, frameworkModule } from '../src/app/root/startup-shell-files.ts';
 
 const markupModule = '/src/app/root/startup-shell-markup.tsx';
 
@@ -46,22 +46,15 @@ export function startupShell(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (context.path !== '/index.html') return [];
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (chunk) => chunk.type === 'chunk',
+        const framework = Object.values(context.bundle ?? {}).find(
+          (chunk) =>
+            chunk.type === 'chunk' && chunk.facadeModuleId === path.join(root, frameworkModule),
         );
-        const files = new Set<string>();
-        for (const module of frameworkModules) {
-          const chunk = chunks.find((each) => each.facadeModuleId === path.join(root, module));
-          if (!chunk) return [];
-          // With the chunks it imports: fetched only as it runs, they would each cost a trip.
-          for (const file of [chunk.fileName, ...chunk.imports]) {
-            if (!chunks.some((each) => each.isEntry && each.fileName === file)) files.add(file);
-          }
-        }
+        if (!framework) return [];
         return [
           {
             tag: 'meta',
-            attrs: { name: frameworkChunkMeta, content: [...files].join(' ') },
+            attrs: { name: frameworkChunkMeta, content: framework.fileName },
             injectTo: 'head',
           },
         ];

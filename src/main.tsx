@@ -7,12 +7,9 @@ import '@fontsource/roboto/latin-ext-700.css';
 import { beginStart } from './app/root/early-start';
 import { showLoadFault, showStartupFault } from './app/root/startup-fault-screen';
 import { StartupShell } from './app/root/startup-shell';
-import { yieldToMain } from './app/root/yield-to-main';
 
-// The entry holds only what starts at once; the framework and the app come as the next chunks,
-// fetched while the pictures decode and the second runs. React's renderer and the toolkit's styles
-// run first, in a task of their own: run with the controls and the app in one, they would hold a
-// tap on the shell too long. Where the start opens on a
+// The entry holds only what starts at once; the framework and the app come as the next chunk,
+// fetched and evaluated while the pictures decode and the second runs. Where the start opens on a
 // screen the build has drawn (the login page, home), that screen's shell shows the moment the gate
 // decides, and the framework, fetched meanwhile, runs behind it.
 const container = document.getElementById('root');
@@ -20,8 +17,6 @@ if (container) {
   const early = beginStart();
   const shell = StartupShell.begin(container, early.gate);
   void shell.frameworkDue
-    .then(() => import('./app/root/framework-base'))
-    .then(yieldToMain)
     .then(() => import('./app/root/start-up'))
     .then(
       ({ startApp }) =>

@@ -26,10 +26,7 @@ export interface ShellMarkup {
   readonly html: string;
 }
 
-/**
- * The page's meta element that names the framework's chunks (space-separated), for the start to
- * fetch them early.
- */
+/** The page's meta element that names the framework's chunk, for the start to fetch it early. */
 export const frameworkChunkMeta = 'korvane-framework';
-/** The modules the entry imports for the framework, in their order, as the entry imports them. */
-export const frameworkModules = ['src/app/root/framework-base.ts', 'src/app/root/start-up.tsx'];
+/** The module of the framework's chunk, as the entry imports it. */
+export const frameworkModule = 'src/app/root/start-up.tsx';

@@ -312,15 +312,14 @@ function replay(actions: readonly ShellAction[], to: readonly HTMLElement[]): vo
   }
 }
 
-/** The build names the framework's chunks in the page; fetched and compiled, they are not run. */
+/** The build names the framework's chunk in the page; fetched and compiled, it is not run. */
 function preloadFramework(): void {
-  const chunks = document.querySelector<HTMLMetaElement>(`meta[name="${frameworkChunkMeta}"]`);
-  for (const chunk of chunks?.content.split(' ').filter(Boolean) ?? []) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = new URL(chunk, document.baseURI).href;
-    document.head.append(link);
-  }
+  const chunk = document.querySelector<HTMLMetaElement>(`meta[name="${frameworkChunkMeta}"]`);
+  if (!chunk) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = new URL(chunk.content, document.baseURI).href;
+  document.head.append(link);
 }
 
 /**
