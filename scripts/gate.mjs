@@ -4,7 +4,8 @@
 // then. The browser tests' second build (the "new version" of the update tests) is made here,
 // beside the first, into the run's data folder, and the browser tests' setup takes it as made.
 // A stop (SIGTERM, Ctrl-C's SIGINT, SIGHUP) is passed on to every task still running, and the
-// gate exits only once they have all ended, so that nothing of the run outlives it.
+// gate exits only once they have all ended. Each task runs in a process group of its own, which
+// is killed when the task exits, so that nothing it started and left behind outlives the run.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import fs from 'node:fs';
@@ -24,17 +25,28 @@ const nextBuildDir = path.join(dataDir, 'next-build');
 /** The tasks still running, each with the signal that stops it cleanly. */
 const running = new Map();
 let stoppedBy;
+let stoppedAt = 0;
 
 function track(child, stopSignal) {
   running.set(child, stopSignal);
-  child.once('close', () => running.delete(child));
+  child.once('exit', () => {
+    running.delete(child);
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // The group had ended with the task.
+    }
+  });
 }
 
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) {
   process.on(signal, () => {
+    // npm passes a terminal's Ctrl-C on too, so one stop can arrive twice at once.
+    if (stoppedBy !== undefined && performance.now() - stoppedAt < 1000) return;
     // A second stop does not wait for the tasks' own clean-up.
     const again = stoppedBy !== undefined;
     stoppedBy ??= signal;
+    stoppedAt = performance.now();
     for (const [child, stopSignal] of running) child.kill(again ? 'SIGKILL' : stopSignal);
   });
 }
@@ -56,6 +68,7 @@ function run(name, command, args, env = {}) {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     track(child, 'SIGTERM');
     child.stdout.on('data', (chunk) => chunks.push(chunk));
@@ -72,7 +85,12 @@ function run(name, command, args, env = {}) {
 function runStreaming(name, command, args) {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    // A group of its own may not read the terminal, and Playwright needs no input.
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
     // On SIGINT Playwright stops its workers and ends its services; on SIGTERM it would exit at
     // once and leave its workers' own processes behind.
     track(child, 'SIGINT');

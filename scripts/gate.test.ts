@@ -10,12 +10,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 const checks = ['vitest', 'eslint', 'tsc', 'builds.mjs', 'prettier'];
 
 const task = `#!${process.execPath}
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 const name = path.basename(process.argv[1]);
 const record = (what, text = '') => fs.writeFileSync(path.join(process.env.TASKS, name + what), text);
-record('.pid', String(process.pid));
 if ((process.env.PASSING ?? '').split(',').includes(name)) process.exit(0);
+// A process of the task's own that it leaves behind, as a test's child of a stopped worker.
+const left = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+record('.left', String(left.pid));
+record('.pid', String(process.pid));
 for (const signal of ['SIGTERM', 'SIGINT']) {
   process.on(signal, () => {
     record('.signal', signal);
@@ -33,8 +37,9 @@ let root: string;
 
 afterEach(() => {
   for (const name of [...checks, 'playwright']) {
-    const pid = read(`${name}.pid`);
-    if (pid !== undefined && alive(Number(pid))) process.kill(Number(pid), 'SIGKILL');
+    for (const pid of [read(`${name}.pid`), read(`${name}.left`)]) {
+      if (pid !== undefined && alive(Number(pid))) process.kill(Number(pid), 'SIGKILL');
+    }
   }
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -44,10 +49,10 @@ function read(file: string): string | undefined {
   return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : undefined;
 }
 
+/** Whether the process runs: a killed one may wait a moment as a zombie for its reaping. */
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
   } catch {
     return false;
   }
@@ -124,10 +129,24 @@ describe('a gate stopped by a signal', () => {
         // Playwright ends its workers and services on SIGINT only.
         expect(read(`${name}.signal`), name).toBe(name === 'playwright' ? 'SIGINT' : 'SIGTERM');
       }
+      expect(running.filter((name) => alive(Number(read(`${name}.left`))))).toEqual([]);
       expect(read('playwright.pid') !== undefined).toBe(duringBrowserTests);
       expect(fs.existsSync(path.join(root, 'data'))).toBe(false);
     },
   );
+
+  it('takes a signal that comes twice within a second, as npm passes a Ctrl-C on, as one', async () => {
+    gateTree();
+    const { gate, exit } = startGate({});
+    await until(() => checks.every((name) => read(`${name}.pid`) !== undefined));
+
+    gate.kill('SIGINT');
+    await until(() => checks.every((name) => read(`${name}.signal`) !== undefined));
+    gate.kill('SIGINT');
+
+    // A second stop would have killed the tasks before they ended on their own.
+    expect(await exit).toEqual({ code: 130, ended: checks });
+  });
 
   it('kills at a second signal the tasks that ignored the first', async () => {
     gateTree();
@@ -136,6 +155,7 @@ describe('a gate stopped by a signal', () => {
 
     gate.kill('SIGTERM');
     await until(() => checks.every((name) => read(`${name}.signal`) !== undefined));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     gate.kill('SIGTERM');
 
     expect((await exit).code).toBe(143);
