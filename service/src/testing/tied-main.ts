@@ -3,9 +3,7 @@
 // end of stdin is the runner's end, a SIGKILL's included; the service then stops as on SIGTERM.
 import '../main';
 
-process.stdin.once('end', () => {
-  // The runner read the log; with it gone a write fails, and that must not cut the stop short.
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-  process.kill(process.pid, 'SIGTERM');
-});
+// The runner reads the log; once it is gone a write fails, and that must not cut the stop short.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+process.stdin.once('end', () => process.kill(process.pid, 'SIGTERM'));
 process.stdin.resume();
