@@ -17,7 +17,8 @@ const name = path.basename(process.argv[1]);
 const record = (what, text = '') => fs.writeFileSync(path.join(process.env.TASKS, name + what), text);
 if ((process.env.PASSING ?? '').split(',').includes(name)) process.exit(0);
 // A process of the task's own that it leaves behind, as a test's child of a stopped worker.
-const left = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+// Both end on their own in the end, so that a run cut off mid-test leaves nothing for long.
+const left = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)'], { stdio: 'ignore' });
 record('.left', String(left.pid));
 record('.pid', String(process.pid));
 for (const signal of ['SIGTERM', 'SIGINT']) {
@@ -30,7 +31,7 @@ for (const signal of ['SIGTERM', 'SIGINT']) {
     }, 300);
   });
 }
-setInterval(() => {}, 1000);
+setTimeout(() => process.exit(0), 30_000);
 `;
 
 let root: string;
