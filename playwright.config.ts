@@ -129,7 +129,7 @@ export default defineConfig({
 
 function service(port: number, url: string, folder: string, env: Record<string, string>) {
   return {
-    command: 'npx tsx service/src/main.ts',
+    command: `${JSON.stringify(process.execPath)} --import tsx service/src/testing/tied-main.ts`,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -1,5 +1,5 @@
-// The deployment the README describes, run on loopback: nginx ending TLS with a throwaway
-// certificate, from the README's own example, in front of two instances of the service on one
+// The deployment docs/operations.md describes, run on loopback: nginx ending TLS with a
+// throwaway certificate, from its own example, in front of two instances of the service on one
 // throwaway PostgreSQL database, each with a data folder of its own. The phone app, in a
 // Chromium that trusts that certificate alone, goes through nginx; the cookie the example
 // steers by sends each of its requests to the instance the test names.

@@ -24,10 +24,10 @@ function normalised(headers: Iterable<[string, string]>): Record<string, string>
   );
 }
 
-/** The headers one snippet of the README sets, as `pattern` finds name and value in it. */
-function readmeHeaders(fence: string, pattern: RegExp): Record<string, string> {
-  const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
-  const block = new RegExp('```' + fence + '\\n([\\s\\S]*?)```').exec(readme)?.[1] ?? '';
+/** The headers one snippet of the security page sets, as `pattern` finds name and value in it. */
+function documentedHeaders(fence: string, pattern: RegExp): Record<string, string> {
+  const page = fs.readFileSync(path.join(repoRoot, 'docs', 'security.md'), 'utf8');
+  const block = new RegExp('```' + fence + '\\n([\\s\\S]*?)```').exec(page)?.[1] ?? '';
   return normalised(
     [...block.matchAll(pattern)].map((match): [string, string] => [match[1] ?? '', match[2] ?? '']),
   );
@@ -134,7 +134,7 @@ describeStores((store) => {
       },
     );
 
-    it('are the set the README gives nginx and Caddy', async () => {
+    it('are the set the security page gives nginx and Caddy', async () => {
       const service = await start({
         PUBLIC_URL: 'https://api.example.com',
         DEMO_PASSWORD: notTheDemoPassword,
@@ -145,8 +145,8 @@ describeStores((store) => {
       const served = normalised(
         [...headers].filter(([name]) => !answerHeaders.has(name.toLowerCase())),
       );
-      expect(readmeHeaders('nginx', /^add_header (\S+) "(.*)" always;$/gm)).toEqual(served);
-      expect(readmeHeaders('caddy', /^\t(\S+) "(.*)"$/gm)).toEqual(served);
+      expect(documentedHeaders('nginx', /^add_header (\S+) "(.*)" always;$/gm)).toEqual(served);
+      expect(documentedHeaders('caddy', /^\t(\S+) "(.*)"$/gm)).toEqual(served);
     });
   });
 });

@@ -1,7 +1,8 @@
 // The headers every answer of the service carries, the app's pages and the API alike. Scripts
 // come only from our origin (the scanner's engine needs 'wasm-unsafe-eval'), and the app talks
 // only to our origin and the API's. Styles may be inline: the page's please-wait screen and the
-// UI toolkit's style elements are inline. The README's web-server snippets copy this table.
+// UI toolkit's style elements are inline. The web-server snippets of docs/security.md copy
+// this table.
 // The table is made once at start: building it per request costs a save in four.
 import type { FastifyInstance } from 'fastify';
 

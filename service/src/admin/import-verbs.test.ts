@@ -314,10 +314,14 @@ describeStores((store) => {
 });
 
 describe('the example files', () => {
-  it('are each shown in the README', () => {
-    const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+  it('are each shown in the docs', () => {
+    const docs = path.join(repoRoot, 'docs');
+    const pages = fs
+      .readdirSync(docs)
+      .map((page) => fs.readFileSync(path.join(docs, page), 'utf8'))
+      .join('\n');
     for (const name of fs.readdirSync(examples)) {
-      expect(readme).toContain(`service/examples/${name}`);
+      expect(pages).toContain(`service/examples/${name}`);
     }
   });
 });

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster: initdb in a temporary folder, started on a free loopback port
 // with its socket in that folder, and removed again. PostgreSQL refuses to run as root, so under
 // root the cluster belongs to "nobody".
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -66,6 +66,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+const toolEnv = () => ({ PATH: process.env.PATH ?? '', LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' });
+
 function run(
   file: string,
   args: string[],
@@ -76,7 +78,7 @@ function run(
     const child = spawn(file, args, {
       cwd: options.cwd,
       ...options.user,
-      env: { PATH: process.env.PATH ?? '', LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' },
+      env: toolEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {
@@ -158,6 +160,14 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
     ];
     if (options.cpus === undefined) await run(pgCtl, start, { cwd: folder, user });
     else await run('taskset', ['-c', options.cpus, pgCtl, ...start], { cwd: folder, user });
+    const stopArgs = ['-D', dataDir, '-m', 'immediate', '-w', 'stop'];
+    // The server runs in a session of its own, so a run stopped by a signal, which exits without
+    // its teardown, would leave it behind; the exit stops it then.
+    const stopAtExit = () => {
+      spawnSync(pgCtl, stopArgs, { cwd: folder, ...user, env: toolEnv(), stdio: 'ignore' });
+      remove();
+    };
+    process.once('exit', stopAtExit);
     return {
       url: (database = 'postgres') => `postgres://${clusterUser}@127.0.0.1:${port}/${database}`,
       async restart() {
@@ -171,8 +181,9 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
         return [postmaster, ...childrenOf(postmaster)];
       },
       async stop() {
+        process.off('exit', stopAtExit);
         try {
-          await run(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], { cwd: folder, user });
+          await run(pgCtl, stopArgs, { cwd: folder, user });
         } finally {
           remove();
         }

@@ -1,33 +1,14 @@
 // The service as a process of its own, as it runs in production: for the tests that kill it or
 // run two instances on one store.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { repoRoot } from '../settings';
+
+export { freePort } from './free-port';
 
 export interface Envelope {
   isSuccess: boolean;
   message?: string;
   data?: unknown;
-}
-
-// Ports for a process to listen on later are taken below the system's range for `listen(0)`
-// (32768 and up on Linux), where every in-process test server of the run gets its port: a port
-// of that range, free now, could go to one of them before the later listen.
-const laterPorts = { from: 20_000, to: 32_000 };
-
-function canListen(port: number): Promise<boolean> {
-  const server = createServer();
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-export async function freePort(): Promise<number> {
-  for (;;) {
-    const port = laterPorts.from + Math.floor(Math.random() * (laterPorts.to - laterPorts.from));
-    if (await canListen(port)) return port;
-  }
 }
 
 /** The most of a child's output kept for a failure's message: its last lines say why. */
