@@ -11,7 +11,7 @@ const migrate: Verb = {
     '',
     'Applies every migration of this version that the database lacks, as the service does at',
     'its start, and prints the versions applied. Run it with the DATABASE_URL of the role that',
-    'owns the schema, before the service of a new version starts (docs/production.md in the repository).',
+    'owns the schema, before the service of a new version starts (docs/production.md).',
     '',
   ].join('\n'),
   options: {},
