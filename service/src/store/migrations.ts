@@ -11,11 +11,15 @@ export interface Migration {
   sql: string;
 }
 
-/** The migration files: beside the service's sources, so the store needs nothing above it. */
-const migrationsRoot = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../migrations',
-);
+/**
+ * The migration files, found from this module so the store needs nothing above it: from the
+ * sources (`service/src/store/`) or from the built service (`build/service/`).
+ */
+const here = path.dirname(fileURLToPath(import.meta.url));
+const migrationsRoot =
+  [path.resolve(here, '../../migrations'), path.resolve(here, '../../service/migrations')].find(
+    (folder) => fs.existsSync(path.join(folder, 'sqlite')),
+  ) ?? path.resolve(here, '../../migrations');
 
 export const migrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
