@@ -190,7 +190,13 @@ describe('readAveragedCode128', () => {
     it.each([
       ['the two halves hold different codes', { lowerWidths: widthsOf('1412345678^FNC1902') }],
       ['one symbol is swapped for another', { widths: swapped(boxed.widths, checksumAt - 6) }],
-      ['a bar stands two modules after the stop', { widths: [...boxed.widths, 2, 1] }],
+      // Two modules, less than the stop's own space of three, can never end the span the code is
+      // read in: the bar is taken in. The quiet zone past a span's ends is held in
+      // pattern-reader.test.ts.
+      [
+        'a bar two modules after the stop stretches the span, and no start then fits clearly',
+        { widths: [...boxed.widths, 2, 1] },
+      ],
       [
         'start, checksum and stop hold no data, too few symbols for any layout',
         { widths: noData, modulePx: 1.5 },
