@@ -179,15 +179,29 @@ describe('readAveragedCode128', () => {
       expect(readAveragedCode128(frame)).toBe(expected);
     });
 
-    // Start B (104) alone gives the checksum 104 % 103; the stop ends with its 2-module bar.
+    // Start B (104) alone gives the checksum 104 % 103; the stop ends with its 2-module bar. At
+    // 1.5 px a module their span holds four symbols, the fewest laid out, at no module size read;
+    // at 2 px four fit it, and are then refused as unclear.
     const noData = [...symbol(104), ...symbol(1), ...symbol(106), 2];
     const checksumAt = boxed.widths.length - 7 - 6;
+    // Symbol 3 is 34 (131123). Halfway to 35 lies 5 (131222), a swap that the checksum refuses;
+    // nothing lies on the way to 13 (122132), so read as 34 it checks, and only its share refuses.
+    const towards13 = (share: number) => leaning(boxed.widths, 3, 13, share);
     it.each([
       ['the two halves hold different codes', { lowerWidths: widthsOf('1412345678^FNC1902') }],
       ['one symbol is swapped for another', { widths: swapped(boxed.widths, checksumAt - 6) }],
-      ['a bar stands two modules after the stop', { widths: [...boxed.widths, 2, 1] }],
-      ['start, checksum and stop hold no data', { widths: noData }],
-      ['a symbol lies 45% of the way to another', { widths: leaning(boxed.widths, 3, 35, 0.45) }],
+      // Two modules, less than the stop's own space of three, can never end the span the code is
+      // read in: the bar is taken in. The quiet zone past a span's ends is held in
+      // pattern-reader.test.ts.
+      [
+        'a bar two modules after the stop stretches the span, and no start then fits clearly',
+        { widths: [...boxed.widths, 2, 1] },
+      ],
+      [
+        'start, checksum and stop hold no data, too few symbols for any layout',
+        { widths: noData, modulePx: 1.5 },
+      ],
+      ['a symbol lies 45% of the way to another', { widths: towards13(0.45) }],
       ['the frame is paper and noise', { widths: [], noise: 11 }],
     ])('reads nothing when %s', (_, change) => {
       expect(readAveragedCode128(frameOf({ ...boxed, ...change }))).toBeUndefined();
@@ -201,8 +215,9 @@ describe('readAveragedCode128', () => {
       expect(readAveragedCode128(frameOf({ ...boxed, widths: [...boxed.widths, 12, 1] }))).toBe(
         expected,
       );
-      const slight = leaning(boxed.widths, 3, 35, 0.15);
-      expect(readAveragedCode128(frameOf({ ...boxed, widths: slight }))).toBe(expected);
+      expect(readAveragedCode128(frameOf({ ...boxed, widths: towards13(0.15) }))).toBe(expected);
+      const oneDatum = [...symbol(104), ...symbol(17), ...symbol(18), ...symbol(106), 2];
+      expect(readAveragedCode128(frameOf({ ...boxed, widths: oneDatum, modulePx: 1.5 }))).toBe('1');
     });
   });
 });
