@@ -108,6 +108,109 @@ describe('the built service under a process manager', () => {
   );
 });
 
+// What a process manager that was given `npm run service` stops: npm's own process. The signal
+// must reach the service, which drains, and nothing of the start may outlive npm.
+describe.skipIf(!fs.existsSync('/proc/self/stat'))(
+  'npm run service under a process manager',
+  () => {
+    it('drains on SIGTERM to npm, which exits with 0 within the stop time and leaves no process', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-npm-start-'));
+      const port = await freePort();
+      const npm = spawn('npm', ['run', 'service'], {
+        cwd: repoRoot,
+        env: {
+          PATH: process.env.PATH ?? '',
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          SHUTDOWN_SECONDS: String(shutdownSeconds),
+          DEMO_PASSWORD: 'npm-start',
+          HASH_SLOTS: '2',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      // Its exit first: a process left behind would hold the output open.
+      const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
+      const closed = new Promise((resolve) => npm.once('close', resolve));
+      let started: Map<number, string> = new Map();
+      try {
+        await waitUntilReady(port, () => output);
+        started = descendantsOf(npm.pid!);
+        expect([...started.values()], "the service among npm's processes").toContainEqual(
+          expect.stringContaining('service/src/main.ts'),
+        );
+
+        const signalled = Date.now();
+        npm.kill('SIGTERM');
+        const code = await exited;
+        expect(code, output).toBe(0);
+        expect(Date.now() - signalled).toBeLessThan(shutdownSeconds * 1000);
+        expect([...started].filter(([pid]) => isRunning(pid))).toEqual([]);
+        await closed;
+        const log = output
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as Record<string, unknown>);
+        expect(log.find((line) => line.msg === 'stopped')).toMatchObject({ drained: true });
+      } finally {
+        npm.kill('SIGKILL');
+        for (const pid of started.keys()) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+        await exited;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }, 60_000);
+  },
+);
+
+/** The processes below `root`, by pid, with their command lines. */
+function descendantsOf(root: number): Map<number, string> {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const parent = Number(statOf(Number(entry))?.ppid);
+    if (!Number.isFinite(parent)) continue;
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const found = new Map<number, string>();
+  const visit = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      found.set(child, commandOf(child));
+      visit(child);
+    }
+  };
+  visit(root);
+  return found;
+}
+
+/** A process's state and parent from /proc; undefined once it is gone. */
+function statOf(pid: number): { state: string; ppid: string } | undefined {
+  try {
+    // The command's name, in parentheses, may hold spaces: the fields follow its last ")".
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state = '', ppid = ''] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, ppid };
+  } catch {
+    return undefined;
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Still there and not a zombie, which has exited and waits only to be reaped. */
+function isRunning(pid: number): boolean {
+  const state = statOf(pid)?.state;
+  return state !== undefined && state !== 'Z';
+}
+
 const systemdAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;
 
 describe.skipIf(!systemdAnalyze)('the example systemd unit', () => {
