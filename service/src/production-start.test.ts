@@ -212,9 +212,12 @@ function isRunning(pid: number): boolean {
 }
 
 const systemdAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;
+const noSystemdAnalyze = 'The unit check needs systemd-analyze (Debian: apt-get install systemd)';
+if (!systemdAnalyze && !process.env.CI) console.warn(`${noSystemdAnalyze}; skipping it.`);
 
-describe.skipIf(!systemdAnalyze)('the example systemd unit', () => {
+describe.skipIf(!systemdAnalyze && !process.env.CI)('the example systemd unit', () => {
   it('passes systemd-analyze verify without a warning', () => {
+    if (!systemdAnalyze) throw new Error(`${noSystemdAnalyze}. CI never skips it.`);
     const unit = path.join(repoRoot, 'service', 'examples', 'korvane.service');
     const checked = spawnSync('systemd-analyze', ['verify', '--man=no', unit], {
       encoding: 'utf8',
