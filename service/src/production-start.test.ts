@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../../scripts/build-service.mjs';
 import { seedPlateNumbers } from './seed-data';
 import { repoRoot } from './settings';
+import { openConnection, requestHead } from './testing/raw-connection';
 import { call, freePort } from './testing/service-process';
 
 const shutdownSeconds = 10;
@@ -108,60 +109,97 @@ describe('the built service under a process manager', () => {
   );
 });
 
-// What a process manager that was given `npm run service` stops: npm's own process. The signal
-// must reach the service, which drains, and nothing of the start may outlive npm.
+// What a process manager that was given `npm run service` stops: npm's own process, or npm's
+// whole process group. The signal must reach the service, which answers what it was sent and
+// drains, and nothing of the start may outlive npm.
 describe.skipIf(!fs.existsSync('/proc/self/stat'))(
   'npm run service under a process manager',
   () => {
-    it('drains on SIGTERM to npm, which exits with 0 within the stop time and leaves no process', async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-npm-start-'));
-      const port = await freePort();
-      const npm = spawn('npm', ['run', 'service'], {
-        cwd: repoRoot,
-        env: {
-          PATH: process.env.PATH ?? '',
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          SHUTDOWN_SECONDS: String(shutdownSeconds),
-          DEMO_PASSWORD: 'npm-start',
-          HASH_SLOTS: '2',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      // Its exit first: a process left behind would hold the output open.
-      const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
-      const closed = new Promise((resolve) => npm.once('close', resolve));
-      let started: Map<number, string> = new Map();
-      try {
-        await waitUntilReady(port, () => output);
-        started = descendantsOf(npm.pid!);
-        expect([...started.values()], "the service among npm's processes").toContainEqual(
-          expect.stringContaining('service/src/main.ts'),
-        );
+    it.each([
+      ['npm alone', 'npm', 'answered'],
+      // The service gets it twice at once: from the sender and from npm.
+      ["npm's process group", 'group', 'answered'],
+      // A person's second Ctrl-C: the stop cuts off what is in flight.
+      ['npm, and again a second later', 'npm', 'cut off'],
+    ] as const)(
+      'stops on SIGTERM to %s, and npm exits with 0 within the stop time and leaves no process',
+      async (_case, target, inFlightRequest) => {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-npm-start-'));
+        const port = await freePort();
+        const npm = spawn('npm', ['run', 'service'], {
+          cwd: repoRoot,
+          env: {
+            PATH: process.env.PATH ?? '',
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            DATA_DIR: dataDir,
+            SHUTDOWN_SECONDS: String(shutdownSeconds),
+            DEMO_PASSWORD: 'npm-start',
+            HASH_SLOTS: '2',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          // A process group of its own, led by npm.
+          detached: true,
+        });
+        let output = '';
+        npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        // Its exit first: a process left behind would hold the output open.
+        const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
+        const closed = new Promise((resolve) => npm.once('close', resolve));
+        let started: Map<number, string> = new Map();
+        try {
+          await waitUntilReady(port, () => output);
+          started = descendantsOf(npm.pid!);
+          expect([...started.values()], "the service among npm's processes").toContainEqual(
+            expect.stringContaining('service/src/main.ts'),
+          );
+          // A sign-in whose body is still on its way when the signal comes.
+          const body = JSON.stringify({ Username: 'demo', Password: 'npm-start' });
+          const inFlight = await openConnection(`http://127.0.0.1:${port}`);
+          inFlight.write(
+            requestHead('POST', '/api/auth/login', {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+            }) + body.slice(0, 10),
+          );
 
-        const signalled = Date.now();
-        npm.kill('SIGTERM');
-        const code = await exited;
-        expect(code, output).toBe(0);
-        expect(Date.now() - signalled).toBeLessThan(shutdownSeconds * 1000);
-        expect([...started].filter(([pid]) => isRunning(pid))).toEqual([]);
-        await closed;
-        const log = output
-          .split('\n')
-          .filter((line) => line.startsWith('{'))
-          .map((line) => JSON.parse(line) as Record<string, unknown>);
-        expect(log.find((line) => line.msg === 'stopped')).toMatchObject({ drained: true });
-      } finally {
-        npm.kill('SIGKILL');
-        for (const pid of started.keys()) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
-        await exited;
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    }, 60_000);
+          const signalled = Date.now();
+          process.kill(target === 'group' ? -npm.pid! : npm.pid!, 'SIGTERM');
+          await expect.poll(() => output, { timeout: 10_000 }).toContain('"msg":"stopping"');
+          if (inFlightRequest === 'answered') {
+            // Long enough for a signal passed on by npm to have come too.
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            inFlight.write(body.slice(10));
+            expect(await inFlight.nextAnswer()).toMatch(/^HTTP\/1\.1 200 [^]*"isSuccess":true/);
+          } else {
+            await new Promise((resolve) => setTimeout(resolve, 1_200));
+            npm.kill('SIGTERM');
+            await inFlight.closed;
+            expect(inFlight.received()).toBe('');
+          }
+
+          const code = await exited;
+          expect(code, output).toBe(0);
+          expect(Date.now() - signalled).toBeLessThan(shutdownSeconds * 1000);
+          expect([...started].filter(([pid]) => isRunning(pid))).toEqual([]);
+          await closed;
+          const log = output
+            .split('\n')
+            .filter((line) => line.startsWith('{'))
+            .map((line) => JSON.parse(line) as Record<string, unknown>);
+          expect(log.find((line) => line.msg === 'stopped')).toMatchObject({
+            drained: inFlightRequest === 'answered',
+          });
+        } finally {
+          if (npm.exitCode === null) process.kill(-npm.pid!, 'SIGKILL');
+          for (const pid of started.keys()) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+          await exited;
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+      60_000,
+    );
   },
 );
 
