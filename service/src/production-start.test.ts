@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../../scripts/build-service.mjs';
 import { seedPlateNumbers } from './seed-data';
 import { repoRoot } from './settings';
-import { openConnection, requestHead } from './testing/raw-connection';
+import { openConnection, requestHead, type RawConnection } from './testing/raw-connection';
 import { call, freePort } from './testing/service-process';
 
 const shutdownSeconds = 10;
@@ -148,6 +148,7 @@ describe.skipIf(!fs.existsSync('/proc/self/stat'))(
         const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
         const closed = new Promise((resolve) => npm.once('close', resolve));
         let started: Map<number, string> = new Map();
+        let inFlight: RawConnection | undefined;
         try {
           await waitUntilReady(port, () => output);
           started = descendantsOf(npm.pid!);
@@ -156,7 +157,7 @@ describe.skipIf(!fs.existsSync('/proc/self/stat'))(
           );
           // A sign-in whose body is still on its way when the signal comes.
           const body = JSON.stringify({ Username: 'demo', Password: 'npm-start' });
-          const inFlight = await openConnection(`http://127.0.0.1:${port}`);
+          inFlight = await openConnection(`http://127.0.0.1:${port}`);
           inFlight.write(
             requestHead('POST', '/api/auth/login', {
               'content-type': 'application/json',
@@ -192,6 +193,7 @@ describe.skipIf(!fs.existsSync('/proc/self/stat'))(
             drained: inFlightRequest === 'answered',
           });
         } finally {
+          inFlight?.close();
           if (npm.exitCode === null) process.kill(-npm.pid!, 'SIGKILL');
           for (const pid of started.keys()) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
           await exited;
