@@ -8,8 +8,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import pg from 'pg';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -230,7 +232,13 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
   function throughProxy(
     method: string,
     pathname: string,
-    options: { body?: string; headers?: Record<string, string>; agent?: https.Agent } = {},
+    options: {
+      body?: string;
+      headers?: Record<string, string>;
+      agent?: https.Agent;
+      /** The client's own address: 127.0.0.2 is another client than 127.0.0.1. */
+      localAddress?: string;
+    } = {},
   ): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const request = https.request(
@@ -247,6 +255,7 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
             ...options.headers,
           },
           ...(options.agent === undefined ? {} : { agent: options.agent }),
+          ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
         },
         (response) => {
           const chunks: Buffer[] = [];
@@ -536,5 +545,90 @@ test.describe('behind nginx ending TLS, two instances on one PostgreSQL database
     expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(30);
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
     expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
+  });
+
+  /**
+   * A save whose body never comes, from `localAddress`: once nginx has counted it against the
+   * address, it says "100 Continue" and waits for the body. Settles with the first status nginx
+   * sends, 100 or a refusal; the connection stays open until `close`.
+   */
+  function heldRequest(localAddress: string) {
+    const socket = tls.connect({
+      socket: net.connect({ host: '127.0.0.1', port: proxyPort, localAddress }),
+      servername: host,
+      ca: fs.readFileSync(certificate.certFile),
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        const line = /^HTTP\/1\.1 (\d{3}) /.exec(received);
+        if (line) resolve(Number(line[1]));
+      });
+      socket.once('error', reject);
+      socket.once('close', () => reject(new Error(`closed before a status: ${received}`)));
+    });
+    socket.once('secureConnect', () => {
+      socket.write(
+        [
+          'POST /api/Shipment/SaveShipmentReceive HTTP/1.1',
+          `Host: ${host}:${proxyPort}`,
+          'Content-Type: application/json',
+          'Content-Length: 2',
+          'Expect: 100-continue',
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    });
+    return { status, close: () => socket.destroy() };
+  }
+
+  test('one client address gets no more than its share of requests at once, and another is still answered', async () => {
+    const example = fs.readFileSync('service/examples/nginx.conf', 'utf8');
+    const cap = Number(/^\s*limit_conn korvane_per_address (\d+);/m.exec(example)?.[1]);
+    expect(cap).toBeGreaterThan(0);
+    const extra = 5;
+    const held = Array.from({ length: cap + extra }, () => heldRequest('127.0.0.1'));
+    try {
+      // However they arrive, the cap's worth are waited on and the rest refused.
+      const statuses = await Promise.all(held.map((request) => request.status));
+      expect(statuses.filter((status) => status === 100)).toHaveLength(cap);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(extra);
+
+      const other = await throughProxy('GET', '/health/ready', { localAddress: '127.0.0.2' });
+      expect(other.status).toBe(200);
+      expect(await throughProxy('GET', '/health/ready')).toMatchObject({ status: 429 });
+    } finally {
+      for (const request of held) request.close();
+    }
+    // What counts is requests in flight, not the address: once they end, it is answered again.
+    await expect.poll(async () => (await throughProxy('GET', '/health/ready')).status).toBe(200);
+  });
+
+  test('a client’s own X-Forwarded-Host never reaches an instance', async () => {
+    // Without PUBLIC_URL an instance names, in assets/config.json, the origin it believes the
+    // request came to: its forwarded host, which nginx alone must set.
+    const index = instances.findIndex((instance) => instance.name === 'b');
+    const old = instances[index]!;
+    await stopInstance(old);
+    const withoutPublicUrl = { ...instanceEnv };
+    delete withoutPublicUrl.PUBLIC_URL;
+    instances[index] = await startInstance(
+      'b',
+      withoutPublicUrl,
+      path.join(folder, 'data-b'),
+      old.port,
+    );
+
+    const answer = await throughProxy('GET', '/assets/config.json', {
+      headers: { 'x-forwarded-host': 'elsewhere.example', cookie: 'korvane_instance=b' },
+    });
+    expect(answer.status).toBe(200);
+    // nginx's $host is the Host header's name without its port.
+    expect(JSON.parse(answer.text)).toEqual({ prod: `https://${host}/api/` });
+    await expect
+      .poll(() => linesOf('b', 'GET', '/assets/config.json').map((line) => line.status))
+      .toEqual([200]);
   });
 });

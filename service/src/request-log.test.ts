@@ -204,6 +204,40 @@ describeStores((store) => {
       expect(text).not.toContain('Bearer');
     });
 
+    it.each([
+      [
+        'a header it cannot read',
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${secrets.bogusToken}\r\nbad\r\n\r\n`,
+        400,
+        'HPE_INVALID_HEADER_TOKEN',
+      ],
+      [
+        'a head over 16 KiB',
+        `GET / HTTP/1.1\r\nAuthorization: Bearer ${secrets.bogusToken}\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'HPE_HEADER_OVERFLOW',
+      ],
+    ])(
+      'writes one line at debug level, by its code alone, for a request the HTTP parser refuses: %s',
+      async (_case, sent, status, code) => {
+        const log = capture();
+        const svc = await start(log);
+        const connection = await openConnection(svc.baseUrl);
+        connection.write(sent);
+        await connection.closed;
+
+        expect(connection.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+        await expect
+          .poll(() => log.parsed().filter((line) => line.msg === 'malformed request'))
+          .toEqual([expect.objectContaining({ level: 20, instance: 'korvane-test-1', code })]);
+        const [line] = log.parsed().filter((entry) => entry.msg === 'malformed request');
+        expect(Object.keys(line!).sort()).toEqual(
+          ['code', 'instance', 'level', 'msg', 'pid', 'time'].sort(),
+        );
+        expect(log.lines.join('')).not.toContain(secrets.bogusToken);
+      },
+    );
+
     it('logs a server fault with its stack, and the answer carries neither', async () => {
       const log = capture();
       const svc = await start(log, 'warn');

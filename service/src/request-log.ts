@@ -87,9 +87,17 @@ class RequestLog extends LogController {
   }
 
   override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error) {
-    // The parser's error holds the raw bytes it read, an Authorization header among them.
-    logger.debug({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
+    logMalformedRequest(logger, error);
   }
+}
+
+/**
+ * The line of a request the HTTP parser refused. Fastify writes it only with its own answer to
+ * such a request; a server with an answer of its own (`clientErrorHandler`) calls this.
+ */
+export function logMalformedRequest(logger: FastifyBaseLogger, error: Error) {
+  // The parser's error holds the raw bytes it read, an Authorization header among them.
+  logger.debug({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
 }
 
 /** The longest a line waits, and the most that waits, before they are written. */

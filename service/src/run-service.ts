@@ -11,6 +11,9 @@ import {
   type Settings,
 } from './settings';
 
+/** A signal within this of the first is the same one again, not a second. */
+const repeatedSignalMs = 1_000;
+
 export async function runService(options: ServiceOptions = {}): Promise<void> {
   let settings: Settings;
   try {
@@ -76,13 +79,17 @@ export async function runService(options: ServiceOptions = {}): Promise<void> {
   if (nodeWarning !== undefined) service.app.log.warn(nodeWarning);
 
   let stopping: Promise<boolean> | undefined;
+  let firstSignalAt = 0;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      // A second signal cuts off whatever is still in flight.
+      // A second signal cuts off whatever is still in flight. Under npm, one signal to the
+      // process group (Ctrl-C, a process manager's stop of them all) arrives twice at once,
+      // directly and passed on by npm: that counts as one.
       if (stopping !== undefined) {
-        service.lifecycle.hurry();
+        if (performance.now() - firstSignalAt >= repeatedSignalMs) service.lifecycle.hurry();
         return;
       }
+      firstSignalAt = performance.now();
       stopping = service.stop();
       stopping.then(
         () => process.exit(0),

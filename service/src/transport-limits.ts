@@ -6,6 +6,7 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { addressKey } from './auth/login-limiter';
+import { logMalformedRequest } from './request-log';
 import { texts } from './texts';
 
 declare module 'fastify' {
@@ -184,9 +185,11 @@ export function parserErrorHandler(
   const fixed = Object.entries({ ...headers, 'cache-control': 'no-store' })
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  return (error, socket) => {
+  // Fastify calls it with itself as `this`, and writes no line of its own for it.
+  return function (this: FastifyInstance, error, socket) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
     if (code === 'ECONNRESET' || socket.destroyed) return;
+    logMalformedRequest(this.log, error);
     const [status, reason] = parserStatus[code] ?? [400, 'Bad Request'];
     const message = status === 408 ? texts.tooSlow.en : 'The request could not be read.';
     const body = JSON.stringify({ isSuccess: false, message });
