@@ -1,5 +1,4 @@
 import { Suspense, use, useState, type ReactNode } from 'react';
-import { warmUpScanner } from '../../platform/scanner';
 import { NotFoundPage } from '../pages/not-found-page';
 import { transitionMs, type RouteTable } from '../../shared/navigation/page-stack';
 import { PleaseWaitPage } from '../../shared/pages/please-wait-page';
@@ -88,10 +87,12 @@ function featurePage(load: PageLoader): () => ReactNode {
 }
 
 // The camera reader starts in the background once a shipment page has slid in, in an idle
-// moment, so the page's own first calls go first and the first scan need not wait for it.
+// moment, so the page's own first calls go first and the first scan need not wait for it. The
+// scanner's module comes with the shipment pages' chunk, not with the start.
 function warmUpScannerSoon(): void {
   setTimeout(() => {
-    const start = () => void warmUpScanner();
+    const start = () =>
+      void import('../../platform/scanner').then(({ warmUpScanner }) => warmUpScanner());
     if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
     else start();
   }, transitionMs);

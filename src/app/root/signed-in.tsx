@@ -9,6 +9,7 @@ import { AuthSettings } from '../../auth/auth-settings';
 import { LoginPage } from '../../auth/login-page';
 import { ErrorPage } from '../pages/error-page';
 import { AppConfig } from '../../shared/config/app-config';
+import { RippleWarmUp } from '../../shared/controls/ripple-warm-up';
 import { PleaseWaitPage } from '../../shared/pages/please-wait-page';
 import { serviceRegistry } from '../../shared/registry/service-registry';
 import { LoadFault } from './startup-fault';
@@ -60,7 +61,12 @@ function authGateConfig(): AuthGateConfig {
 }
 
 export function SignedInGate() {
-  return <AuthGate config={authGateConfig()} />;
+  return (
+    <>
+      <AuthGate config={authGateConfig()} />
+      <RippleWarmUp />
+    </>
+  );
 }
 
 /** The pages reached by navigation; only from home, so their chunk is there by then. */
